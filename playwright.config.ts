@@ -1,0 +1,15 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium } from './e2e/chromium';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  timeout: 60000,
+  workers: 4,
+  reporter: [['list']],
+  use: {
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    launchOptions: { executablePath: findChromium() },
+  },
+});

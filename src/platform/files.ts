@@ -1,0 +1,14 @@
+/**
+ * File access, confined to the application's own folders. Every failure is a
+ * `FileSystemException` naming the path.
+ */
+export interface FileAccess {
+  /** The whole content of the file. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Writes the bytes as the whole file, creating it or replacing a file of the same name. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Whether a file exists at the path. Never fails for a missing file. */
+  exists(path: string): Promise<boolean>;
+  /** The file's length in bytes; fails when the file is missing. */
+  length(path: string): Promise<number>;
+}

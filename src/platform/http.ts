@@ -1,0 +1,69 @@
+/**
+ * The HTTP client that carries WebDAV requests: any method, headers exactly as given, no
+ * redirect followed, no time limits, every status returned with its body.
+ */
+
+export type HttpRequestBody =
+  | { kind: 'text'; text: string }
+  /** Streamed from the local file; `length` is sent as content-length. */
+  | { kind: 'file'; path: string; length: number };
+
+export interface HttpRequest {
+  /** In capitals, for example "PROPFIND". */
+  method: string;
+  /** A complete, already encoded URL. */
+  url: string;
+  /** Header names in lower case. */
+  headers: Array<[string, string]>;
+  body?: HttpRequestBody;
+}
+
+export type HttpResponseBody =
+  /** UTF-8 decoded, malformed bytes as U+FFFD. */
+  | { kind: 'text'; text: string }
+  /** For a JSON content type: the parsed value. */
+  | { kind: 'json'; value: unknown };
+
+export interface HttpResponse {
+  status: number;
+  /** The text after the status code in the status line; may be empty. */
+  reason: string;
+  /** Lower-case names, each with its values in the order received. */
+  headers: Record<string, string[]>;
+  body: HttpResponseBody;
+}
+
+/** One connection pool; idle connections close after 3 seconds. */
+export interface HttpPool {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface HttpClient {
+  createPool(): HttpPool;
+}
+
+/**
+ * A failure below HTTP: `connect` (name lookup, refused, unreachable), `timeout` (the socket
+ * reported a time-out), `file` (the body's file could not be read), `other` (TLS, a connection
+ * broken while sending or receiving, an unsupported scheme, a JSON body that does not parse).
+ */
+export type HttpFailureKind = 'connect' | 'timeout' | 'file' | 'other';
+
+export class HttpTransportError extends Error {
+  override name = 'HttpTransportError';
+
+  constructor(
+    readonly kind: HttpFailureKind,
+    /** The underlying error's code, for example ECONNREFUSED. */
+    readonly code: string,
+    message: string,
+    /** The display text of the underlying error, for example a socket error's own text. */
+    readonly detail: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return this.detail;
+  }
+}

@@ -1,0 +1,14 @@
+export interface GetPicturesArguments {
+  noOfPages: number;
+  isGalleryImportAllowed: boolean;
+}
+
+/** The document-scanning service. */
+export interface DocumentScanner {
+  /**
+   * "getPictures": shows the platform's capture screens and answers with the page images'
+   * file paths in page order, or null when the user cancelled. Fails with
+   * `AppException("Permission not granted")` when the camera permission is denied.
+   */
+  getPictures(args: GetPicturesArguments): Promise<string[] | null>;
+}

@@ -1,0 +1,94 @@
+import { HttpTransportError, type HttpFailureKind } from '../http';
+import {
+  FileSystemException,
+  MissingPlatformDirectoryException,
+  PlatformException,
+} from '../errors';
+
+/**
+ * The page's side of the bridge to the device host. The session cookie travels with every
+ * call; the host refuses calls without it. Errors come back as `{ error: BridgeError }` and
+ * are turned into the platform's error classes here, so callers see the same errors as under
+ * Node.
+ */
+
+export interface BridgeError {
+  kind: 'file' | 'missing-directory' | 'http' | 'platform';
+  code: string;
+  message: string;
+  /** For `file`: the path. */
+  path?: string;
+  /** For `file`: the operating system's reason. */
+  osError?: string;
+  /** For `http`: the failure kind and the underlying error's display text. */
+  httpKind?: HttpFailureKind;
+  detail?: string;
+}
+
+export function errorFromBridge(error: BridgeError): Error {
+  switch (error.kind) {
+    case 'file':
+      return new FileSystemException(error.message, error.path ?? '', error.osError);
+    case 'missing-directory':
+      return new MissingPlatformDirectoryException(error.message);
+    case 'http':
+      return new HttpTransportError(
+        error.httpKind ?? 'other',
+        error.code,
+        error.message,
+        error.detail ?? error.message,
+      );
+    default:
+      return new PlatformException(error.code, error.message);
+  }
+}
+
+async function failure(response: Response): Promise<Error> {
+  try {
+    const body = (await response.json()) as { error?: BridgeError };
+    if (body.error) return errorFromBridge(body.error);
+  } catch {
+    // Not a bridge answer: fall through to the status.
+  }
+  return new PlatformException('bridge', `The device host answered ${response.status}`);
+}
+
+/** Calls a JSON endpoint: POST /api/<endpoint> with the arguments as JSON. */
+export async function callJson<T>(endpoint: string, args: unknown = {}): Promise<T> {
+  const response = await fetch(`/api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(args),
+    credentials: 'same-origin',
+  });
+  if (!response.ok) throw await failure(response);
+  return (await response.json()) as T;
+}
+
+/** Sends raw bytes: PUT /api/<endpoint>?<query> with the bytes as body; answers JSON. */
+export async function sendBytes<T>(
+  endpoint: string,
+  query: Record<string, string>,
+  bytes: Uint8Array | Blob,
+): Promise<T> {
+  const response = await fetch(`/api/${endpoint}?${new URLSearchParams(query)}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/octet-stream' },
+    body: bytes as BodyInit,
+    credentials: 'same-origin',
+  });
+  if (!response.ok) throw await failure(response);
+  return (await response.json()) as T;
+}
+
+/** The address at which the host serves a file's bytes (with range reads). */
+export function fileContentUrl(path: string): string {
+  return `/api/files/content?${new URLSearchParams({ path })}`;
+}
+
+/** Reads a whole file: GET /api/files/content?path=... */
+export async function readBytes(path: string): Promise<Uint8Array> {
+  const response = await fetch(fileContentUrl(path), { credentials: 'same-origin' });
+  if (!response.ok) throw await failure(response);
+  return new Uint8Array(await response.arrayBuffer());
+}
