@@ -1,0 +1,123 @@
+import { useState, type ComponentType } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
+import HistoryIcon from '@mui/icons-material/History';
+import MenuIcon from '@mui/icons-material/Menu';
+import SettingsIcon from '@mui/icons-material/Settings';
+import type { SvgIconComponent } from '@mui/icons-material';
+import logoUrl from '../../assets/logo.png';
+import { ScannerPage } from '../scan/ScannerPage';
+import { HistoryPage } from '../history/HistoryPage';
+import { SettingsPage } from '../settings/SettingsPage';
+import { colors } from './theme';
+
+/** The three main pages, by drawer index. */
+const pages: readonly ComponentType[] = [ScannerPage, HistoryPage, SettingsPage];
+
+const entryLooks = {
+  selected: {
+    icon: colors.gold,
+    label: colors.nearBlack,
+    weight: 700,
+    background: 'rgba(197, 160, 101, 0.1)',
+  },
+  plain: { icon: '#616161', label: '#424242', weight: 400, background: 'transparent' },
+} as const;
+
+/**
+ * The top-level screen: app bar, navigation drawer and the page at the selected index. A
+ * switch to another index discards the shown page with its state; the new page starts fresh.
+ */
+export function HomeScreen() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const _onItemTapped = (index: number) => {
+    setSelectedIndex(index);
+    setDrawerOpen(false);
+  };
+
+  const _buildDrawerItem = (Icon: SvgIconComponent, label: string, index: number) => {
+    const look = index === selectedIndex ? entryLooks.selected : entryLooks.plain;
+    return (
+      <ListItemButton
+        key={label}
+        onClick={() => _onItemTapped(index)}
+        aria-current={index === selectedIndex ? 'page' : undefined}
+        sx={{ backgroundColor: look.background }}
+      >
+        <ListItemIcon>
+          <Icon sx={{ color: look.icon }} />
+        </ListItemIcon>
+        <ListItemText
+          primary={label}
+          slotProps={{ primary: { sx: { color: look.label, fontWeight: look.weight } } }}
+        />
+      </ListItemButton>
+    );
+  };
+
+  const Page = pages[selectedIndex];
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Open navigation menu"
+            title="Open navigation menu"
+            onClick={() => setDrawerOpen(true)}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
+            VAKO SCANNER
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <SwipeableDrawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        slotProps={{ paper: { sx: { width: 304, backgroundColor: '#FFFFFF' } } }}
+      >
+        <List disablePadding>
+          <Box
+            sx={{
+              backgroundColor: colors.nearBlack,
+              height: 160,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Box
+              component="img"
+              src={logoUrl}
+              alt="Vako Scanner"
+              sx={{ width: 150, height: 80, objectFit: 'contain' }}
+            />
+          </Box>
+          {_buildDrawerItem(DocumentScannerIcon, 'SCANNER', 0)}
+          {_buildDrawerItem(HistoryIcon, 'VERLAUF', 1)}
+          <Divider sx={{ borderColor: colors.grey }} />
+          {_buildDrawerItem(SettingsIcon, 'EINSTELLUNGEN', 2)}
+        </List>
+      </SwipeableDrawer>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+        <Page key={selectedIndex} />
+      </Box>
+    </Box>
+  );
+}

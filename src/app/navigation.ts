@@ -1,0 +1,93 @@
+import type { ReactNode } from 'react';
+
+/** A full-screen route over the home screen; `close` ends it with a result. */
+export type RouteBuilder<T> = (close: (result?: T) => void) => ReactNode;
+
+interface Route {
+  id: number;
+  build: RouteBuilder<unknown>;
+  finish: (result: unknown) => void;
+}
+
+/**
+ * The navigation stack of full-screen routes. Each route is also a browser history entry,
+ * so the browser's back action (the system back action) closes the top route without a
+ * result.
+ */
+class NavigationStack {
+  private routes: Route[] = [];
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+  private pendingBacks = 0;
+  private listening = false;
+
+  /** Pushes a route and resolves with its result, or undefined when it closed without one. */
+  push<T>(build: RouteBuilder<T>): Promise<T | undefined> {
+    this.listen();
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      const route: Route = {
+        id,
+        build: (close) => build(close as (result?: T) => void),
+        finish: (result) => resolve(result as T | undefined),
+      };
+      this.routes = [...this.routes, route];
+      window.history.pushState({ vakoRoute: id }, '');
+      this.notify();
+    });
+  }
+
+  private cached: ReadonlyArray<{ id: number; node: ReactNode }> = [];
+
+  private close(id: number, result: unknown): void {
+    const index = this.routes.findIndex((route) => route.id === id);
+    if (index < 0) return;
+    const closing = this.routes.slice(index).reverse();
+    this.routes = this.routes.slice(0, index);
+    this.pendingBacks += closing.length;
+    window.history.go(-closing.length);
+    closing.forEach((route, i) => route.finish(i === closing.length - 1 ? result : undefined));
+    this.notify();
+  }
+
+  private onPopState = (): void => {
+    if (this.pendingBacks > 0) {
+      this.pendingBacks--;
+      return;
+    }
+    const top = this.routes[this.routes.length - 1];
+    if (!top) return;
+    this.routes = this.routes.slice(0, -1);
+    top.finish(undefined);
+    this.notify();
+  };
+
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    window.addEventListener('popstate', this.onPopState);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The routes from bottom to top, built with their close functions. */
+  snapshot = (): ReadonlyArray<{ id: number; node: ReactNode }> => this.cached;
+
+  private notify(): void {
+    this.cached = this.routes.map((route) => ({
+      id: route.id,
+      node: route.build((result) => this.close(route.id, result)),
+    }));
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export const navigation = new NavigationStack();
+
+/** Pushes a full-screen route and waits until it closes. */
+export function pushRoute<T>(build: RouteBuilder<T>): Promise<T | undefined> {
+  return navigation.push(build);
+}

@@ -1,0 +1,49 @@
+import { createTheme } from '@mui/material/styles';
+
+/** The three colours of the whole application. */
+export const colors = {
+  nearBlack: '#111111',
+  gold: '#C5A065',
+  lightGrey: '#F5F5F5',
+  grey: '#9E9E9E',
+  lineGrey: '#E0E0E0',
+  red: '#F44336',
+  green: '#4CAF50',
+} as const;
+
+export const theme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: colors.nearBlack },
+    secondary: { main: colors.gold },
+    background: { default: colors.lightGrey },
+  },
+  components: {
+    MuiAppBar: {
+      defaultProps: { elevation: 0, position: 'static' },
+      styleOverrides: { root: { backgroundColor: colors.nearBlack, color: '#FFFFFF' } },
+    },
+    MuiButton: {
+      defaultProps: { variant: 'contained' },
+      styleOverrides: {
+        contained: { backgroundColor: colors.gold, color: '#FFFFFF', borderRadius: 4 },
+      },
+    },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          backgroundColor: '#FFFFFF',
+          borderRadius: 4,
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: '#000000', borderWidth: 1 },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+            borderColor: colors.gold,
+            borderWidth: 2,
+          },
+        },
+      },
+    },
+    MuiInputLabel: {
+      styleOverrides: { root: { '&.Mui-focused': { color: colors.gold } } },
+    },
+  },
+});

@@ -1,0 +1,33 @@
+/** The device's local wall-clock time, with microseconds where the clock gives them. */
+export interface LocalTime {
+  date: Date;
+  /** 0–999, the microseconds within the millisecond of `date`. */
+  microseconds: number;
+}
+
+export function now(): LocalTime {
+  const epochMicros = Math.round((performance.timeOrigin + performance.now()) * 1000);
+  return { date: new Date(Math.floor(epochMicros / 1000)), microseconds: epochMicros % 1000 };
+}
+
+const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
+
+/**
+ * ISO 8601 without zone, in local time: "2024-03-05T07:09:41.123", with three more digits
+ * when the microseconds are not 0.
+ */
+export function localIsoText({ date, microseconds }: LocalTime): string {
+  const text =
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}`;
+  return microseconds === 0 ? text : text + pad(microseconds, 3);
+}
+
+/** "yyyyMMdd_HHmmss" in local time, ASCII digits. */
+export function fileTimestamp(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}${pad(date.getMonth() + 1)}${pad(date.getDate())}` +
+    `_${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`
+  );
+}

@@ -1,0 +1,90 @@
+import { PreferenceStore } from './PreferenceStore';
+import { localIsoText, now } from '../common/clock';
+
+/** One finished upload attempt, as stored. The member order is the stored order. */
+export interface HistoryRecord {
+  date: string;
+  file: string;
+  local_path: string;
+  remote_path: string;
+  status: string;
+}
+
+export const HISTORY_KEY = 'history';
+export const HISTORY_LIMIT = 50;
+export const SUCCESS_STATUS = 'Erfolg';
+
+/** The stored form: compact JSON with the five members in order, non-ASCII written as is. */
+export function encodeHistoryRecord(record: HistoryRecord): string {
+  const { date, file, local_path, remote_path, status } = record;
+  return JSON.stringify({ date, file, local_path, remote_path, status });
+}
+
+/**
+ * Prepends a record and keeps at most 50. Everything from reading the list to handing the
+ * new list to the store's cache happens without a pause, so overlapping adds are all kept.
+ * Completes when the new list is persisted.
+ */
+export async function addToHistory(
+  file: string,
+  localPath: string,
+  status: string,
+  remotePath: string,
+): Promise<void> {
+  const store = await PreferenceStore.open();
+  const list = store.getStringList(HISTORY_KEY) ?? [];
+  const record: HistoryRecord = {
+    date: localIsoText(now()),
+    file,
+    local_path: localPath,
+    remote_path: remotePath,
+    status,
+  };
+  list.unshift(encodeHistoryRecord(record));
+  if (list.length > HISTORY_LIMIT) list.pop();
+  await store.setStringList(HISTORY_KEY, list);
+}
+
+/**
+ * A stored entry as a reader sees it. `damaged` marks an entry that is not the JSON text of
+ * an object; its fields are then absent.
+ */
+export interface HistoryEntry {
+  date?: string;
+  file?: string;
+  local_path?: string;
+  remote_path?: string;
+  status?: string;
+  damaged: boolean;
+}
+
+function textField(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function decodeHistoryEntry(text: string): HistoryEntry {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { damaged: true };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { damaged: true };
+  }
+  const record = value as Record<string, unknown>;
+  return {
+    date: textField(record.date),
+    file: textField(record.file),
+    local_path: textField(record.local_path),
+    remote_path: textField(record.remote_path),
+    status: textField(record.status),
+    damaged: false,
+  };
+}
+
+/** Every stored entry, newest first. */
+export async function loadHistory(): Promise<HistoryEntry[]> {
+  const store = await PreferenceStore.open();
+  return (store.getStringList(HISTORY_KEY) ?? []).map(decodeHistoryEntry);
+}
