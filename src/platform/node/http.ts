@@ -1,0 +1,242 @@
+import { createReadStream, type ReadStream } from 'node:fs';
+import { Agent, type Dispatcher } from 'undici';
+import {
+  HttpTransportError,
+  type HttpClient,
+  type HttpPool,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpResponseBody,
+} from '../http';
+import { fileError } from './files';
+
+/** Failures while connecting: name lookup, refused, unreachable. */
+const connectCodes = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_NONAME',
+  'EAI_FAIL',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EHOSTDOWN',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+]);
+
+const timeoutCodes = new Set(['ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT']);
+
+/** The operating system's wording of a socket error code. */
+const osReasons: Record<string, string> = {
+  ECONNREFUSED: 'Connection refused',
+  ECONNRESET: 'Connection reset by peer',
+  EPIPE: 'Broken pipe',
+  ENOTFOUND: 'Name or service not known',
+  EAI_AGAIN: 'Temporary failure in name resolution',
+  EHOSTUNREACH: 'No route to host',
+  ENETUNREACH: 'Network is unreachable',
+  EHOSTDOWN: 'Host is down',
+  ENETDOWN: 'Network is down',
+  EADDRNOTAVAIL: 'Cannot assign requested address',
+  ETIMEDOUT: 'Connection timed out',
+  UND_ERR_CONNECT_TIMEOUT: 'Connection timed out',
+};
+
+interface SocketErrorFields {
+  code?: string;
+  errno?: number;
+  hostname?: string;
+  address?: string;
+  port?: number;
+  message?: string;
+}
+
+/** A socket error's own text, such as "SocketException: Connection refused (...)". */
+export function socketErrorText(error: SocketErrorFields, url: URL): string {
+  const code = error.code ?? '';
+  const reason = osReasons[code] ?? error.message ?? 'Socket error';
+  const errno = typeof error.errno === 'number' ? `, errno = ${Math.abs(error.errno)}` : '';
+  if (code === 'ENOTFOUND' || code.startsWith('EAI_')) {
+    return `SocketException: Failed host lookup: '${url.hostname}' (OS Error: ${reason}${errno})`;
+  }
+  const address = error.address ?? url.hostname;
+  const port = error.port ?? portOf(url);
+  return `SocketException: ${reason} (OS Error: ${reason}${errno}), address = ${address}, port = ${port}`;
+}
+
+function portOf(url: URL): number {
+  if (url.port) return Number(url.port);
+  return url.protocol === 'https:' ? 443 : 80;
+}
+
+function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/** Turns a failure of undici (or of the body's file) into the platform's transport error. */
+function transportError(error: unknown, url: URL, fileFailure: unknown): HttpTransportError {
+  const code = codeOf(error);
+  const message = error instanceof Error ? error.message : String(error);
+  if (fileFailure !== undefined) {
+    const failure = fileError(
+      'Cannot read file',
+      (fileFailure as { path?: string }).path ?? '',
+      fileFailure,
+    );
+    return new HttpTransportError('file', codeOf(fileFailure), failure.message, failure.toString());
+  }
+  const fields = error as SocketErrorFields;
+  if (timeoutCodes.has(code)) {
+    return new HttpTransportError('timeout', code, message, socketErrorText(fields, url));
+  }
+  if (connectCodes.has(code)) {
+    return new HttpTransportError('connect', code, message, socketErrorText(fields, url));
+  }
+  if (code === 'ECONNRESET' || code === 'EPIPE' || code === 'UND_ERR_SOCKET') {
+    const text = `SocketException: ${osReasons[code] ?? 'Connection closed'} (${message})`;
+    return new HttpTransportError('other', code, message, text);
+  }
+  if (code.startsWith('ERR_TLS') || code.startsWith('ERR_SSL') || /CERT|SELF_SIGNED/.test(code)) {
+    return new HttpTransportError('other', code, message, `TlsException: ${message} (${code})`);
+  }
+  return new HttpTransportError('other', code || 'ERR_HTTP', message, `HttpException: ${message}`);
+}
+
+/** Whether a content type names JSON: application/json, text/json or a "+json" subtype. */
+export function isJsonContentType(values: string[] | undefined): boolean {
+  if (!values || values.length === 0) return false;
+  const type = values[0].split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || type === 'text/json' || /^[^/]+\/[^/]*\+json$/.test(type);
+}
+
+function readBody(bytes: Buffer, headers: Record<string, string[]>): HttpResponseBody {
+  const text = new TextDecoder('utf-8').decode(bytes);
+  if (!isJsonContentType(headers['content-type'])) return { kind: 'text', text };
+  return { kind: 'json', value: JSON.parse(text) as unknown };
+}
+
+/** Header lines as lower-case names with their values in the order received. */
+function rawHeaderLists(raw: Buffer[] | string[] | null): Record<string, string[]> {
+  const lists: Record<string, string[]> = {};
+  if (!raw) return lists;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i].toString().toLowerCase();
+    (lists[name] ??= []).push(raw[i + 1].toString());
+  }
+  return lists;
+}
+
+interface RawResponse {
+  status: number;
+  reason: string;
+  headers: Record<string, string[]>;
+  bytes: Buffer;
+}
+
+/** One pool: one undici Agent, keeping idle connections for 3 seconds, without time limits. */
+class NodeHttpPool implements HttpPool {
+  private readonly agent = new Agent({
+    keepAliveTimeout: 3000,
+    keepAliveMaxTimeout: 3000,
+    connect: { timeout: 0 },
+    headersTimeout: 0,
+    bodyTimeout: 0,
+  });
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(request.url);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      const message = `Unsupported scheme '${url.protocol.slice(0, -1)}' in URI ${url.href}`;
+      throw new HttpTransportError(
+        'other',
+        'ERR_UNSUPPORTED_SCHEME',
+        message,
+        `ArgumentError: ${message}`,
+      );
+    }
+    let fileFailure: unknown;
+    let stream: ReadStream | undefined;
+    const headers: string[] = [];
+    for (const [name, value] of request.headers) headers.push(name, value);
+    let body: string | ReadStream | undefined;
+    if (request.body?.kind === 'text') {
+      body = request.body.text;
+      if (!request.headers.some(([name]) => name === 'content-length')) {
+        headers.push('content-length', String(Buffer.byteLength(body, 'utf8')));
+      }
+    } else if (request.body?.kind === 'file') {
+      const path = request.body.path;
+      stream = createReadStream(path);
+      stream.on('error', (error: NodeJS.ErrnoException) => {
+        fileFailure ??= Object.assign(error, { path });
+      });
+      body = stream;
+      if (!request.headers.some(([name]) => name === 'content-length')) {
+        headers.push('content-length', String(request.body.length));
+      }
+    }
+
+    let raw: RawResponse;
+    try {
+      raw = await this.dispatch({
+        origin: url.origin,
+        path: url.pathname + url.search,
+        method: request.method,
+        headers,
+        body,
+      });
+    } catch (error) {
+      throw transportError(error, url, fileFailure);
+    } finally {
+      stream?.destroy();
+    }
+    let responseBody: HttpResponseBody;
+    try {
+      responseBody = readBody(raw.bytes, raw.headers);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      throw new HttpTransportError('other', 'ERR_JSON', message, `FormatException: ${message}`);
+    }
+    return { status: raw.status, reason: raw.reason, headers: raw.headers, body: responseBody };
+  }
+
+  /** Sends one request and reads the whole answer, keeping the status line's reason phrase. */
+  private dispatch(options: Dispatcher.DispatchOptions): Promise<RawResponse> {
+    return new Promise((resolve, reject) => {
+      let status = 0;
+      let reason = '';
+      let headers: Record<string, string[]> = {};
+      const chunks: Buffer[] = [];
+      this.agent.dispatch(options, {
+        onConnect() {},
+        onHeaders(statusCode, rawHeaders, _resume, statusText) {
+          status = statusCode;
+          reason = statusText;
+          headers = rawHeaderLists(rawHeaders);
+          return true;
+        },
+        onData(chunk) {
+          chunks.push(chunk);
+          return true;
+        },
+        onComplete() {
+          resolve({ status, reason, headers, bytes: Buffer.concat(chunks) });
+        },
+        onError(error) {
+          reject(error);
+        },
+      });
+    });
+  }
+}
+
+/**
+ * The HTTP client under Node. It sends any file path that it is given: the device host checks
+ * the paths of the page's requests before they reach it.
+ */
+export class NodeHttpClient implements HttpClient {
+  createPool(): HttpPool {
+    return new NodeHttpPool();
+  }
+}

@@ -1,0 +1,33 @@
+import { platformService } from '../../platform/registry';
+import type { ClientContext } from '../ClientContext';
+import { badResponse } from '../RequestError';
+import { sendRequest } from '../sendRequest';
+import { createFolders } from './createFolders';
+
+/**
+ * Uploads a local file: OPTIONS on the remote path, the parent folders, then a PUT whose body
+ * is streamed from the file. The file's length is taken before any request; a repeated PUT
+ * (after a 401 or a 302) streams the file afresh.
+ */
+export async function uploadFile(
+  context: ClientContext,
+  localPath: string,
+  remotePath: string,
+): Promise<void> {
+  const length = await platformService('files').length(localPath);
+
+  const options = await sendRequest(context, 'OPTIONS', remotePath, undefined, [['depth', '0']]);
+  if (options.status !== 200) throw badResponse(options);
+
+  const parent = remotePath.slice(0, remotePath.lastIndexOf('/') + 1);
+  if (parent !== '' && parent !== '/') await createFolders(context, parent);
+
+  const put = await sendRequest(
+    context,
+    'PUT',
+    remotePath,
+    { kind: 'file', path: localPath, length },
+    [['content-length', String(length)]],
+  );
+  if (put.status !== 200 && put.status !== 201 && put.status !== 204) throw badResponse(put);
+}

@@ -1,0 +1,42 @@
+import { displayText } from '../src/common/errors';
+import { NodeFileAccess } from '../src/platform/node/files';
+import { NodeHttpClient } from '../src/platform/node/http';
+import { registerPlatformService } from '../src/platform/registry';
+import { WebDavClient } from '../src/webdav/WebDavClient';
+
+const usage = `Usage:
+  dav check URL
+  dav upload URL LOCAL REMOTE
+  dav list URL FOLDER
+The user name and password come from VAKO_USER and VAKO_PASSWORD.`;
+
+async function run(args: string[]): Promise<void> {
+  const [command, url, ...rest] = args;
+  const client = new WebDavClient(
+    url ?? '',
+    process.env.VAKO_USER ?? '',
+    process.env.VAKO_PASSWORD ?? '',
+  );
+  if (command === 'check' && url !== undefined && rest.length === 0) {
+    await client.checkServer();
+  } else if (command === 'upload' && url !== undefined && rest.length === 2) {
+    await client.uploadFile(rest[0], rest[1]);
+  } else if (command === 'list' && url !== undefined && rest.length === 1) {
+    for (const entry of await client.listFolder(rest[0])) {
+      process.stdout.write(`${entry.path}\t${entry.name}\n`);
+    }
+  } else {
+    process.stderr.write(`${usage}\n`);
+    process.exit(2);
+  }
+}
+
+registerPlatformService('http', new NodeHttpClient());
+registerPlatformService('files', new NodeFileAccess());
+run(process.argv.slice(2)).then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(`${displayText(error)}\n`);
+    process.exit(1);
+  },
+);
