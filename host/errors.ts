@@ -1,0 +1,85 @@
+import type { BridgeError } from '../src/platform/web/bridge';
+import {
+  FileSystemException,
+  MissingPlatformDirectoryException,
+  PlatformException,
+} from '../src/platform/errors';
+import { HttpTransportError } from '../src/platform/http';
+
+/** A refusal or failure that the host answers with its own status and bridge error. */
+export class HostError extends Error {
+  constructor(
+    readonly status: 400 | 401 | 403 | 404 | 413 | 500 | 502,
+    readonly bridge: BridgeError,
+  ) {
+    super(bridge.message);
+  }
+}
+
+/** A malformed call: wrong JSON, a missing or mistyped argument. */
+export function badRequest(message: string): HostError {
+  return new HostError(400, { kind: 'platform', code: 'bad-request', message });
+}
+
+/** A path that does not lie inside the app's folders. */
+export function outsideAppFolders(path: string): HostError {
+  return new HostError(403, {
+    kind: 'file',
+    code: 'EACCES',
+    message: 'Access outside the application folders refused',
+    path,
+    osError: 'Permission denied, EACCES',
+  });
+}
+
+/** The errno code that `fileError` appends to the OS reason ("No such file or directory, ENOENT"). */
+function errnoCode(osError: string | undefined): string {
+  return /, ([A-Z][A-Z0-9_]*)$/.exec(osError ?? '')?.[1] ?? 'EIO';
+}
+
+/** The status and bridge error for anything a route throws. */
+export function answerFor(error: unknown): { status: HostError['status']; error: BridgeError } {
+  if (error instanceof HostError) return { status: error.status, error: error.bridge };
+  if (error instanceof FileSystemException) {
+    const code = errnoCode(error.osError);
+    return {
+      status: code === 'ENOENT' || code === 'ENOTDIR' ? 404 : 500,
+      error: {
+        kind: 'file',
+        code,
+        message: error.message,
+        path: error.path,
+        osError: error.osError,
+      },
+    };
+  }
+  if (error instanceof HttpTransportError) {
+    return {
+      status: 502,
+      error: {
+        kind: 'http',
+        httpKind: error.kind,
+        code: error.code,
+        message: error.message,
+        detail: error.detail,
+      },
+    };
+  }
+  if (error instanceof MissingPlatformDirectoryException) {
+    return {
+      status: 500,
+      error: { kind: 'missing-directory', code: 'missing-directory', message: error.message },
+    };
+  }
+  if (error instanceof PlatformException) {
+    return { status: 500, error: { kind: 'platform', code: error.code, message: error.message } };
+  }
+  return {
+    status: 500,
+    error: {
+      kind: 'platform',
+      code: 'internal',
+      message: `The device host failed: ${error instanceof Error ? error.message : String(error)}`,
+    },
+  };
+}

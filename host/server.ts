@@ -1,0 +1,176 @@
+import { promises as fs } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { createAdaptorServer } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { getCookie, setCookie } from 'hono/cookie';
+import type { CredentialStoreChoice } from '../src/platform/node/credentials';
+import { credentialStorage } from '../src/platform/node/credentials';
+import { NodeDocumentsFolder } from '../src/platform/node/documents';
+import { NodeFileAccess } from '../src/platform/node/files';
+import { FilePreferencePersistence } from '../src/platform/node/preferences';
+import type { HttpClient } from '../src/platform/http';
+import { dataLayout } from './config';
+import { PathConfinement } from './confine';
+import { answerFor, HostError } from './errors';
+import { hostHttpClient } from './httpClient';
+import { HttpPools } from './httpPools';
+import { credentialsRoutes } from './routes/credentials';
+import { documentsRoutes } from './routes/documents';
+import { filesRoutes } from './routes/files';
+import { httpRoutes } from './routes/http';
+import { preferencesRoutes } from './routes/preferences';
+import { scansRoutes } from './routes/scans';
+import type { HostServices } from './services';
+import { HostSession, SESSION_COOKIE } from './session';
+
+function refused(status: 401 | 403, code: string, message: string): HostError {
+  return new HostError(status, { kind: 'platform', code, message });
+}
+
+/** The host's web app: static page, the one-time code exchange and the bridge under /api. */
+export function createHostApp(options: {
+  services: HostServices;
+  session: HostSession;
+  distDir: string;
+  port: () => number;
+}): Hono {
+  const { services, session, distDir, port } = options;
+  const app = new Hono();
+
+  app.onError((error, c) => {
+    const { status, error: bridge } = answerFor(error);
+    if (status === 500 && bridge.code === 'internal') console.error(bridge.message);
+    return c.json({ error: bridge }, status);
+  });
+
+  // Only the loopback names of this very port: another site's name resolving to us is refused.
+  app.use('*', async (c, next) => {
+    const host = c.req.header('host');
+    if (host !== `127.0.0.1:${port()}` && host !== `localhost:${port()}`) {
+      throw refused(403, 'foreign-host', 'The Host header names another server');
+    }
+    await next();
+  });
+
+  app.use('/api/*', async (c, next) => {
+    const origin = c.req.header('origin');
+    if (
+      origin !== undefined &&
+      origin !== `http://127.0.0.1:${port()}` &&
+      origin !== `http://localhost:${port()}`
+    ) {
+      throw refused(403, 'foreign-origin', 'Calls from another origin are refused');
+    }
+    if (!session.accepts(getCookie(c, SESSION_COOKIE))) {
+      throw refused(401, 'no-session', 'The call carries no valid session');
+    }
+    c.header('cache-control', 'no-store');
+    await next();
+  });
+
+  app.get('/open', (c) => {
+    const secret = session.redeem(c.req.query('code'));
+    if (secret !== null) {
+      setCookie(c, SESSION_COOKIE, secret, { httpOnly: true, sameSite: 'Strict', path: '/' });
+      return c.redirect('/', 302);
+    }
+    if (session.accepts(getCookie(c, SESSION_COOKIE))) return c.redirect('/', 302);
+    return c.text('This address has been used already. Restart the app to get a new one.', 403);
+  });
+
+  for (const routes of [
+    documentsRoutes,
+    filesRoutes,
+    preferencesRoutes,
+    credentialsRoutes,
+    httpRoutes,
+    scansRoutes,
+  ]) {
+    app.route('/api', routes(services));
+  }
+  app.all('/api/*', () => {
+    throw new HostError(404, { kind: 'platform', code: 'not-found', message: 'No such call' });
+  });
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('cache-control', 'no-cache');
+  });
+  app.use('*', serveStatic({ root: distDir }));
+  return app;
+}
+
+export interface HostOptions {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** The built page. */
+  distDir: string;
+  credentialStore?: CredentialStoreChoice;
+  /** Console notices (file credential store, damaged preferences); stderr by default. */
+  warn?: (line: string) => void;
+  /** The HTTP client for `http/send`; the Node client by default. */
+  httpClient?: () => Promise<HttpClient>;
+}
+
+export interface RunningHost {
+  port: number;
+  /** `http://127.0.0.1:PORT` */
+  origin: string;
+  /** The address with the one-time code, to open once. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A taken port, reported in one line by the entry point. */
+export class PortInUseError extends Error {}
+
+/** Starts a host on 127.0.0.1. */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const warn = options.warn ?? ((line: string) => console.warn(line));
+  const layout = dataLayout(options.dataDir);
+  await fs.mkdir(options.dataDir, { recursive: true });
+  const confinement = await PathConfinement.of([layout.documentsDir, layout.scansDir]);
+  const httpPools = new HttpPools(options.httpClient ?? hostHttpClient);
+  const services: HostServices = {
+    documents: new NodeDocumentsFolder(layout.documentsDir),
+    files: new NodeFileAccess(),
+    preferences: new FilePreferencePersistence(layout.preferencesFile, warn),
+    credentials: await credentialStorage(options.dataDir, {
+      store: options.credentialStore,
+      warn,
+    }),
+    confinement,
+    scansDir: await fs.realpath(layout.scansDir),
+    httpPools,
+  };
+  const session = new HostSession();
+  let port = options.port;
+  const app = createHostApp({ services, session, distDir: options.distDir, port: () => port });
+  const server = createAdaptorServer({ fetch: app.fetch, hostname: '127.0.0.1' });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      httpPools.close();
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new PortInUseError(`Port ${options.port} on 127.0.0.1 is already in use.`)
+          : error,
+      );
+    });
+    server.listen(options.port, '127.0.0.1', () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    port,
+    origin,
+    url: `${origin}/open?code=${session.code}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        httpPools.close();
+        server.close(() => resolve());
+        (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+      }),
+  };
+}

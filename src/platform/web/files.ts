@@ -1,0 +1,35 @@
+import type { FileAccess } from '../files';
+import { FileSystemException } from '../errors';
+import { callJson, readBytes, sendBytes } from './bridge';
+
+interface FileStat {
+  exists: boolean;
+  length: number | null;
+}
+
+/** File access through the device host, which keeps it inside the app's folders. */
+export class WebFileAccess implements FileAccess {
+  readFile(path: string): Promise<Uint8Array> {
+    return readBytes(path);
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await sendBytes<object>('files/content', { path }, bytes);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await callJson<FileStat>('files/stat', { path })).exists;
+  }
+
+  async length(path: string): Promise<number> {
+    const { length } = await callJson<FileStat>('files/stat', { path });
+    if (length === null) {
+      throw new FileSystemException(
+        'Cannot retrieve length of file',
+        path,
+        'No such file or directory, ENOENT',
+      );
+    }
+    return length;
+  }
+}
