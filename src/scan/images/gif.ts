@@ -1,0 +1,24 @@
+import { GifReader } from 'omggif';
+import { startsWith, u16le } from './bytes';
+import { checkedRgba, type ImageFormat, type ImageSize } from './rgbaImage';
+
+function probe(bytes: Uint8Array): ImageSize | null {
+  const width = u16le(bytes, 6);
+  const height = u16le(bytes, 8);
+  if (width < 0 || height < 0) return null;
+  return { width, height };
+}
+
+export const gifFormat: ImageFormat = {
+  name: 'GIF',
+  matches: (bytes) => startsWith(bytes, 'GIF87a') || startsWith(bytes, 'GIF89a'),
+  probe,
+  // The first frame, drawn onto the logical screen; what it leaves uncovered stays transparent.
+  decode: async (bytes) => {
+    const reader = new GifReader(bytes);
+    if (reader.numFrames() < 1) throw new Error('GIF without frames');
+    const data = new Uint8Array(reader.width * reader.height * 4);
+    reader.decodeAndBlitFrameRGBA(0, data);
+    return checkedRgba(reader.width, reader.height, data);
+  },
+};

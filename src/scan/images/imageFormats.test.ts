@@ -1,0 +1,108 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { prepareNodeImageCodecs } from '../../../tools/nodeImageCodecs';
+import { findImageFormat } from './imageFormats';
+
+const fixtures = new URL('../../../test/fixtures/images/', import.meta.url).pathname;
+const read = (name: string) => new Uint8Array(readFileSync(fixtures + name));
+
+/** ImageMagick's 8-bit RGBA of the first frame of a file. */
+function magickRgba(name: string): Uint8Array {
+  return new Uint8Array(
+    execFileSync('convert', [`${fixtures}${name}[0]`, '-depth', '8', 'rgba:-']),
+  );
+}
+
+function maxDifference(a: Uint8Array, b: Uint8Array): number {
+  let max = 0;
+  for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i] - b[i]));
+  return max;
+}
+
+beforeAll(() => prepareNodeImageCodecs());
+
+describe('image formats against ImageMagick', () => {
+  // [file, format, width, height, largest allowed difference per sample, reference file]
+  // ImageMagick truncates 16-bit samples to 8 bits where the decoders round: 1 apart at most.
+  const cases: [string, string, number, number, number, string?][] = [
+    ['rgb.png', 'PNG', 7, 5, 0],
+    ['rgba16.png', 'PNG', 7, 5, 1],
+    ['grey.png', 'PNG', 7, 5, 0],
+    ['palette.png', 'PNG', 7, 5, 0],
+    ['frame.gif', 'GIF', 7, 5, 0],
+    ['lossless.webp', 'WebP', 7, 5, 0],
+    ['rgb.tif', 'TIFF', 7, 5, 0],
+    ['rgb.psd', 'PSD', 7, 5, 0],
+    ['rgb.exr', 'OpenEXR', 7, 5, 1],
+    ['rgb24.bmp', 'BMP', 7, 5, 0],
+    ['rgb.ico', 'ICO', 7, 5, 0],
+    ['png-entry.ico', 'ICO', 256, 256, 0],
+    ['rgba.pvr', 'PVR', 7, 5, 0, 'rgb.png'],
+    ['rgb.pvr', 'PVR', 7, 5, 0, 'rgb.png'],
+    ['rgb.ppm', 'PNM', 7, 5, 0],
+    ['rgb-ascii.ppm', 'PNM', 7, 5, 0],
+    ['rgb16.ppm', 'PNM', 7, 5, 1],
+    ['grey.pgm', 'PNM', 7, 5, 0],
+    ['mono.pbm', 'PNM', 7, 5, 0],
+    ['mono-raw.pbm', 'PNM', 7, 5, 0],
+  ];
+
+  it.each(cases)(
+    '%s is %s, %ix%i, decoded as ImageMagick does',
+    async (name, format, w, h, tolerance, reference) => {
+      const bytes = read(name);
+      const found = findImageFormat(bytes);
+      expect(found?.name).toBe(format);
+      expect(found!.probe(bytes)).toEqual({ width: w, height: h });
+      const image = await found!.decode(bytes);
+      expect([image.width, image.height]).toEqual([w, h]);
+      const expected = magickRgba(reference ?? name);
+      expect(image.data.length).toBe(expected.length);
+      expect(maxDifference(image.data, expected)).toBeLessThanOrEqual(tolerance);
+    },
+  );
+});
+
+describe('TGA', () => {
+  // ImageMagick 6 writes TGA rows against its own origin flag, so the reference is built here:
+  // uncompressed 24-bit BGR, origin top left.
+  it('decodes a top-left TGA to the pixels it was made from', async () => {
+    const rgba = magickRgba('rgb.png');
+    const header = new Uint8Array(18);
+    header.set([0, 0, 2], 0);
+    header.set([7, 0, 5, 0, 24, 0x20], 12);
+    const pixels = new Uint8Array(7 * 5 * 3);
+    for (let p = 0; p < 35; p++) pixels.set([rgba[p * 4 + 2], rgba[p * 4 + 1], rgba[p * 4]], p * 3);
+    const bytes = new Uint8Array([...header, ...pixels]);
+    const format = findImageFormat(bytes);
+    expect(format?.name).toBe('TGA');
+    expect(format!.probe(bytes)).toEqual({ width: 7, height: 5 });
+    expect((await format!.decode(bytes)).data).toEqual(rgba);
+  });
+
+  it('recognises the file ImageMagick writes', () => {
+    const bytes = read('rgb.tga');
+    expect(findImageFormat(bytes)?.name).toBe('TGA');
+    expect(findImageFormat(bytes)!.probe(bytes)).toEqual({ width: 7, height: 5 });
+  });
+});
+
+describe('malformed data', () => {
+  it('refuses compressed PVR pixel formats', async () => {
+    const bytes = read('rgba.pvr').slice();
+    bytes.fill(0, 8, 16); // pixel format 0: PVRTC 2 bits per pixel
+    await expect(findImageFormat(bytes)!.decode(bytes)).rejects.toThrow(/compressed/);
+  });
+
+  it.each(['rgb.ppm', 'rgb.pvr', 'rgb.png', 'rgb24.bmp', 'lossless.webp'])(
+    '%s cut short fails to decode instead of giving pixels',
+    async (name) => {
+      const whole = read(name);
+      const bytes = whole.subarray(0, whole.length - 20);
+      const format = findImageFormat(bytes)!;
+      expect(format.probe(bytes)).toEqual({ width: 7, height: 5 });
+      await expect(format.decode(bytes)).rejects.toThrow();
+    },
+  );
+});
