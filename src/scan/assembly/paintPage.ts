@@ -1,0 +1,41 @@
+import type { ImageXObject, PdfBuilder, PdfPage } from '../../pdf';
+import { ImageDecodeException } from '../images/imageErrors';
+import { fitContain, MARGIN, type PageLayout } from './pageGeometry';
+import { displayedSize, type ScanImage } from './scanImage';
+
+/** The image object of a page: the JPEG's bytes unchanged, any other format decoded to RGBA. */
+async function addImage(builder: PdfBuilder, image: ScanImage): Promise<ImageXObject> {
+  if (!image.format) return builder.addJpegImage(image.bytes);
+  let decoded;
+  try {
+    decoded = await image.format.decode(image.bytes);
+  } catch (error) {
+    throw new ImageDecodeException({ cause: error });
+  }
+  return builder.addRgbaImage(decoded.width, decoded.height, decoded.data);
+}
+
+/** Writes the content stream of one page: the image, upright, filling its layout rectangle. */
+export async function paintPage(
+  builder: PdfBuilder,
+  page: PdfPage,
+  image: ScanImage,
+  layout: PageLayout,
+): Promise<void> {
+  const canvas = builder.openCanvas(page);
+  canvas.resetTextRendering();
+  canvas.pushState();
+  canvas.applyMatrix(1, 0, 0, 1, MARGIN, MARGIN);
+  const xObject = await addImage(builder, image);
+  const { width: pw, height: ph } = displayedSize(image);
+  const { x, y, width: dw, height: dh } = layout;
+  const { width: ew, height: eh } = fitContain(pw, ph, dw, dh);
+  const ox = x + (dw - ew) / 2;
+  const oy = y + (dh - eh) / 2;
+  canvas.pushState();
+  canvas.addRectangle(ox, oy, ew, eh);
+  canvas.clipToPath();
+  canvas.placeImage(xObject, ox, oy, pw * (ew / pw), ph * (eh / ph));
+  canvas.popState();
+  canvas.popState();
+}
