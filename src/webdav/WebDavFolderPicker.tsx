@@ -1,0 +1,126 @@
+import { Fragment } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import FolderIcon from '@mui/icons-material/Folder';
+import { useStateObject } from '../app/useStateObject';
+import { colors } from '../app/theme';
+import type { WebDavEntry } from './WebDavEntry';
+import {
+  _WebDavFolderPickerState,
+  entryDisplayName,
+  type FolderPickerInputs,
+} from './WebDavFolderPickerState';
+
+export interface WebDavFolderPickerProps extends FolderPickerInputs {
+  /** Ends the picker: with the chosen folder's path, or without a result. */
+  onClose: (path?: string) => void;
+}
+
+function FolderRow({ entry, onOpen }: { entry: WebDavEntry; onOpen: (name: string) => void }) {
+  const name = entryDisplayName(entry);
+  // A nameless entry keeps its place between the dividers but takes no room and no taps.
+  if (name === '') return <Box data-testid="empty-folder-row" aria-hidden sx={{ height: 0 }} />;
+  return (
+    <ListItemButton onClick={() => onOpen(name)}>
+      <ListItemIcon>
+        <FolderIcon sx={{ color: colors.gold }} />
+      </ListItemIcon>
+      <ListItemText primary={name} />
+    </ListItemButton>
+  );
+}
+
+function PickerBody({ state }: { state: _WebDavFolderPickerState }) {
+  if (state._isLoading) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading" sx={{ color: colors.gold }} />
+      </Box>
+    );
+  }
+  if (state._errorText !== null) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography role="alert" sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
+          {state._errorText}
+        </Typography>
+      </Box>
+    );
+  }
+  return (
+    <List disablePadding aria-label="Folders">
+      {state._entries.map((entry, index) => (
+        <Fragment key={`${index}:${entry.path}`}>
+          {index > 0 && <Divider sx={{ borderColor: colors.lineGrey }} />}
+          <FolderRow entry={entry} onOpen={(name) => void state._navigateDown(name)} />
+        </Fragment>
+      ))}
+    </List>
+  );
+}
+
+/**
+ * The remote folder picker: browses the server's folders from `initialPath` and closes with
+ * the folder shown when the user chooses it. The system back action closes it without a
+ * result from any folder; the app bar's back arrow goes one folder up, and closes only at "/".
+ */
+export function WebDavFolderPicker({ onClose, ...inputs }: WebDavFolderPickerProps) {
+  const state = useStateObject(() => new _WebDavFolderPickerState(inputs));
+
+  const onBackArrow = () => {
+    if (state.backArrowCloses) onClose();
+    else void state._navigateUp();
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            title="Back"
+            onClick={onBackArrow}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
+            ORDNER WÄHLEN
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ backgroundColor: colors.nearBlack, padding: '15px' }}>
+        <Typography
+          data-testid="path-bar"
+          sx={{ color: '#FFFFFF', fontWeight: 'bold', whiteSpace: 'pre-wrap' }}
+        >
+          {`Pfad: ${state._currentPath}`}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <PickerBody state={state} />
+      </Box>
+      <Box sx={{ margin: '20px' }}>
+        <Button
+          fullWidth
+          onClick={() => onClose(state._currentPath)}
+          sx={{ height: 60, textTransform: 'none' }}
+        >
+          Diesen Ordner wählen
+        </Button>
+      </Box>
+    </Box>
+  );
+}

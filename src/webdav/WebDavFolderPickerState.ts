@@ -1,0 +1,119 @@
+import { StateObject } from '../app/StateObject';
+import { displayText } from '../common/errors';
+import { WebDavClient } from './WebDavClient';
+import type { WebDavEntry } from './WebDavEntry';
+
+/** What the folder picker is made with; fixed for its life. */
+export interface FolderPickerInputs {
+  url: string;
+  user: string;
+  password: string;
+  /** The folder at which browsing starts. */
+  initialPath: string;
+}
+
+/**
+ * The name shown for an entry: its name without one final "/", and of what remains only the
+ * part after the last "/". Empty for the entry named "/".
+ */
+export function entryDisplayName(entry: Pick<WebDavEntry, 'name'>): string {
+  let name = entry.name;
+  if (name.endsWith('/')) name = name.slice(0, -1);
+  const slash = name.lastIndexOf('/');
+  return slash < 0 ? name : name.slice(slash + 1);
+}
+
+/** The rows of a listing: its collections, or every entry when it holds no collection. */
+export function folderRows(listing: readonly WebDavEntry[]): WebDavEntry[] {
+  const collections = listing.filter((entry) => entry.path.endsWith('/'));
+  return collections.length > 0 ? collections : [...listing];
+}
+
+/** The path one folder below `path`: "/" + "a" gives "/a", "/a" + "b" gives "/a/b". */
+export function pathBelow(path: string, name: string): string {
+  return (path.endsWith('/') ? path : `${path}/`) + name;
+}
+
+/** The path one folder above `path`, with a final "/": "/a/b" gives "/a/", "/a/" gives "/". */
+export function pathAbove(path: string): string {
+  const pieces = path.split('/').filter((piece) => piece !== '');
+  pieces.pop();
+  return pieces.length === 0 ? '/' : `/${pieces.join('/')}/`;
+}
+
+/**
+ * The state of the remote folder picker: the folder shown, its rows, and whether a listing
+ * runs or failed. One client serves every listing, so the authentication negotiated by the
+ * first listing serves the later ones too.
+ *
+ * Only the newest listing may change what is shown: a listing that has been overtaken by a
+ * later one (the user went up while it ran) is dropped when it ends, as is one that ends
+ * after the picker has closed.
+ */
+export class _WebDavFolderPickerState extends StateObject {
+  readonly _client: WebDavClient;
+  _currentPath = '/';
+  _entries: WebDavEntry[] = [];
+  _isLoading = true;
+  _errorText: string | null = null;
+
+  private listingsStarted = 0;
+
+  constructor(inputs: FolderPickerInputs) {
+    super();
+    this._currentPath = inputs.initialPath;
+    this._client = new WebDavClient(inputs.url, inputs.user, inputs.password);
+  }
+
+  protected override initState(): void {
+    void this._loadFolder();
+  }
+
+  /** Lists `_currentPath` into `_entries`, or sets `_errorText` when the listing fails. */
+  async _loadFolder(): Promise<void> {
+    const listing = ++this.listingsStarted;
+    const path = this._currentPath;
+    this.setState(() => {
+      this._isLoading = true;
+      this._errorText = null;
+    });
+    const stillWanted = () =>
+      this.mounted && listing === this.listingsStarted && path === this._currentPath;
+    try {
+      const result = await this._client.listFolder(path);
+      if (!stillWanted()) return;
+      this.setState(() => {
+        this._entries = folderRows(result);
+        this._isLoading = false;
+      });
+    } catch (error) {
+      if (!stillWanted()) return;
+      this.setState(() => {
+        this._errorText = displayText(error);
+        this._isLoading = false;
+      });
+    }
+  }
+
+  /** Goes into the folder of the row named `name` and lists it. */
+  _navigateDown(name: string): Promise<void> {
+    this.setState(() => {
+      this._currentPath = pathBelow(this._currentPath, name);
+    });
+    return this._loadFolder();
+  }
+
+  /** Goes one folder up and lists it; does nothing at "/" or at the empty path. */
+  _navigateUp(): Promise<void> {
+    if (this._currentPath === '/' || this._currentPath === '') return Promise.resolve();
+    this.setState(() => {
+      this._currentPath = pathAbove(this._currentPath);
+    });
+    return this._loadFolder();
+  }
+
+  /** Whether the app bar's back arrow closes the picker rather than going up. */
+  get backArrowCloses(): boolean {
+    return this._currentPath === '/';
+  }
+}
