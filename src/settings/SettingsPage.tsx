@@ -1,4 +1,131 @@
-/** Placeholder until the page is built. */
+import { useId } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import FolderIcon from '@mui/icons-material/Folder';
+import { pushRoute } from '../app/navigation';
+import { colors } from '../app/theme';
+import { useStateObject } from '../app/useStateObject';
+import { WebDavFolderPicker } from '../webdav/WebDavFolderPicker';
+import { _SettingsPageState, type FolderPickerOpener } from './SettingsPageState';
+
+const openFolderPicker: FolderPickerOpener = (request) =>
+  pushRoute<string>((close) => <WebDavFolderPicker {...request} onClose={close} />);
+
+const headingLook = { color: colors.gold, fontWeight: 'bold', letterSpacing: '1.5px' } as const;
+
+/** Plain text entry: no automatic correction, capitals, spelling marks or replacements. */
+const plainInput = {
+  autoCorrect: 'off',
+  autoCapitalize: 'off',
+  spellCheck: false,
+} as const;
+
+function Gap({ size }: { size: number }) {
+  return <Box aria-hidden sx={{ height: `${size}px`, flexShrink: 0 }} />;
+}
+
+/** The form of the server settings: URL, user name, password and the target folder. */
 export function SettingsPage() {
-  return null;
+  const state = useStateObject(() => new _SettingsPageState(openFolderPicker));
+  const pathId = useId();
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        padding: '20px',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Typography component="h2" sx={headingLook}>
+        SERVER
+      </Typography>
+      <Gap size={15} />
+      <TextField
+        label="WebDAV URL"
+        placeholder="https://..."
+        fullWidth
+        value={state._urlField}
+        onChange={(event) => state._editField('_urlField', event.target.value)}
+        slotProps={{
+          inputLabel: { shrink: true },
+          htmlInput: { ...plainInput, inputMode: 'text' },
+        }}
+      />
+      <Gap size={15} />
+      <TextField
+        label="Benutzername"
+        fullWidth
+        value={state._userField}
+        onChange={(event) => state._editField('_userField', event.target.value)}
+        slotProps={{ inputLabel: { shrink: true }, htmlInput: plainInput }}
+      />
+      <Gap size={15} />
+      <TextField
+        label="Passwort"
+        type="password"
+        fullWidth
+        value={state._passwordField}
+        onChange={(event) => state._editField('_passwordField', event.target.value)}
+        slotProps={{
+          inputLabel: { shrink: true },
+          htmlInput: { ...plainInput, style: { WebkitTextSecurity: 'disc' } },
+        }}
+      />
+      <Gap size={30} />
+      <Typography component="h2" sx={headingLook}>
+        SPEICHERORT
+      </Typography>
+      <Gap size={15} />
+      <ButtonBase
+        component="div"
+        aria-label="Change target folder"
+        aria-describedby={pathId}
+        onClick={() => void state._openFolderPicker()}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          width: '100%',
+          backgroundColor: '#FFFFFF',
+          border: `1px solid ${colors.grey}`,
+          borderRadius: '4px',
+          padding: '20px 15px',
+          textAlign: 'left',
+        }}
+      >
+        <FolderIcon sx={{ color: colors.nearBlack, flexShrink: 0 }} />
+        <Box aria-hidden sx={{ width: '15px', flexShrink: 0 }} />
+        <Typography
+          id={pathId}
+          data-testid="target-path"
+          sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', overflowWrap: 'anywhere' }}
+        >
+          {state._targetPath}
+        </Typography>
+        <Typography sx={{ color: colors.gold, fontWeight: 'bold', flexShrink: 0 }}>
+          ÄNDERN
+        </Typography>
+      </ButtonBase>
+      <Gap size={50} />
+      <Button
+        fullWidth
+        onClick={() => void state._saveData()}
+        sx={{
+          height: 60,
+          flexShrink: 0,
+          textTransform: 'none',
+          backgroundColor: colors.nearBlack,
+          '&:hover': { backgroundColor: colors.nearBlack },
+        }}
+      >
+        EINSTELLUNGEN SPEICHERN
+      </Button>
+    </Box>
+  );
 }

@@ -1,0 +1,114 @@
+import { StateObject } from '../app/StateObject';
+import { showMessage } from '../app/messages';
+import { colors } from '../app/theme';
+import { PreferenceStore } from '../store/PreferenceStore';
+import { readPassword, writePassword } from '../store/CredentialStore';
+import { SettingKeys, settingsPageDefaults } from '../store/ServerSettings';
+
+/** What the folder picker is opened with: the form's texts as they stand, saved or not. */
+export interface FolderPickerRequest {
+  url: string;
+  user: string;
+  password: string;
+  initialPath: string;
+}
+
+/** Shows the folder picker and resolves with the chosen path, or undefined without a choice. */
+export type FolderPickerOpener = (request: FolderPickerRequest) => Promise<string | undefined>;
+
+export type SettingsField = '_urlField' | '_userField' | '_passwordField';
+
+/**
+ * The state of the server settings form. The fields and `_targetPath` are the only copy of
+ * the settings that the page holds: a save writes what they hold at the moment of each write.
+ */
+export class _SettingsPageState extends StateObject {
+  _urlField = '';
+  _userField = '';
+  _passwordField = '';
+  _targetPath = '/';
+
+  private loading: Promise<void> = Promise.resolve();
+
+  constructor(private readonly openPicker: FolderPickerOpener) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.loading = this._loadData();
+  }
+
+  /** Settles when the load started at creation has ended. */
+  get loaded(): Promise<void> {
+    return this.loading;
+  }
+
+  /** Changes the text of one field, as the user typed it. */
+  _editField(field: SettingsField, text: string): void {
+    this.setState(() => {
+      this[field] = text;
+    });
+  }
+
+  /**
+   * Puts the stored settings into the form, with the form's defaults for missing ones. A
+   * password that cannot be read leaves the password field empty and the rest still loads;
+   * a store that cannot be opened leaves the form as it is. Dropped once the page has gone.
+   */
+  async _loadData(): Promise<void> {
+    let store: PreferenceStore;
+    try {
+      store = await PreferenceStore.open();
+    } catch {
+      return;
+    }
+    let password = settingsPageDefaults.password;
+    try {
+      password = await readPassword(store);
+    } catch {
+      // The credential storage failed: the field keeps its empty start value.
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._urlField = store.getString(SettingKeys.url) ?? settingsPageDefaults.url;
+      this._userField = store.getString(SettingKeys.user) ?? settingsPageDefaults.user;
+      this._passwordField = password;
+      this._targetPath = store.getString(SettingKeys.targetPath) ?? settingsPageDefaults.targetPath;
+    });
+  }
+
+  /**
+   * Stores the four settings one after another, each as the form holds it when it is
+   * written. A failing write ends the save there, without the confirmation.
+   */
+  async _saveData(): Promise<void> {
+    try {
+      const store = await PreferenceStore.open();
+      await store.setString(SettingKeys.url, this._urlField);
+      await store.setString(SettingKeys.user, this._userField);
+      await writePassword(store, this._passwordField);
+      await store.setString(SettingKeys.targetPath, this._targetPath);
+    } catch {
+      return;
+    }
+    if (this.mounted) showMessage('Gespeichert.', { background: colors.nearBlack });
+  }
+
+  /**
+   * Lets the user choose the target folder, starting at `_targetPath`. A chosen folder is
+   * taken and all four settings are saved; closing without a choice changes nothing.
+   */
+  async _openFolderPicker(): Promise<void> {
+    const chosen = await this.openPicker({
+      url: this._urlField,
+      user: this._userField,
+      password: this._passwordField,
+      initialPath: this._targetPath,
+    });
+    if (chosen === undefined) return;
+    this.setState(() => {
+      this._targetPath = chosen;
+    });
+    void this._saveData();
+  }
+}
