@@ -1,4 +1,5 @@
-import { promises as fs } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
@@ -37,7 +38,6 @@ export function createHostApp(options: {
 }): Hono {
   const { services, session, distDir, port } = options;
   const app = new Hono();
-
   app.onError((error, c) => {
     const { status, error: bridge } = answerFor(error);
     if (status === 500 && bridge.code === 'internal') console.error(bridge.message);
@@ -97,7 +97,11 @@ export function createHostApp(options: {
     await next();
     c.header('cache-control', 'no-cache');
   });
-  app.use('*', serveStatic({ root: distDir }));
+  if (existsSync(join(distDir, 'index.html'))) {
+    app.use('*', serveStatic({ root: distDir }));
+  } else {
+    app.get('*', (c) => c.text('The page has not been built yet: run "npm run build".', 503));
+  }
   return app;
 }
 
@@ -126,32 +130,21 @@ export interface RunningHost {
 /** A taken port, reported in one line by the entry point. */
 export class PortInUseError extends Error {}
 
-/** Starts a host on 127.0.0.1. */
+/** Starts a host on 127.0.0.1: takes the port first, then opens the stores. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const warn = options.warn ?? ((line: string) => console.warn(line));
-  const layout = dataLayout(options.dataDir);
-  await fs.mkdir(options.dataDir, { recursive: true });
-  const confinement = await PathConfinement.of([layout.documentsDir, layout.scansDir]);
-  const httpPools = new HttpPools(options.httpClient ?? hostHttpClient);
-  const services: HostServices = {
-    documents: new NodeDocumentsFolder(layout.documentsDir),
-    files: new NodeFileAccess(),
-    preferences: new FilePreferencePersistence(layout.preferencesFile, warn),
-    credentials: await credentialStorage(options.dataDir, {
-      store: options.credentialStore,
-      warn,
-    }),
-    confinement,
-    scansDir: await fs.realpath(layout.scansDir),
-    httpPools,
-  };
   const session = new HostSession();
   let port = options.port;
-  const app = createHostApp({ services, session, distDir: options.distDir, port: () => port });
-  const server = createAdaptorServer({ fetch: app.fetch, hostname: '127.0.0.1' });
+  let app: Hono | null = null;
+  const server = createAdaptorServer({
+    fetch: (request, env) => {
+      if (!app) return new Response('The host is starting', { status: 503 });
+      return app.fetch(request, env);
+    },
+    hostname: '127.0.0.1',
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
-      httpPools.close();
       reject(
         error.code === 'EADDRINUSE'
           ? new PortInUseError(`Port ${options.port} on 127.0.0.1 is already in use.`)
@@ -161,16 +154,35 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
   port = (server.address() as AddressInfo).port;
-  const origin = `http://127.0.0.1:${port}`;
-  return {
-    port,
-    origin,
-    url: `${origin}/open?code=${session.code}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        httpPools.close();
-        server.close(() => resolve());
-        (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+  let httpPools: HttpPools | undefined;
+  const close = () =>
+    new Promise<void>((resolve) => {
+      httpPools?.close();
+      server.close(() => resolve());
+      (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+    });
+
+  try {
+    const layout = dataLayout(options.dataDir);
+    await fs.mkdir(options.dataDir, { recursive: true });
+    const confinement = await PathConfinement.of([layout.documentsDir, layout.scansDir]);
+    const services: HostServices = {
+      documents: new NodeDocumentsFolder(layout.documentsDir),
+      files: new NodeFileAccess(),
+      preferences: new FilePreferencePersistence(layout.preferencesFile, warn),
+      credentials: await credentialStorage(options.dataDir, {
+        store: options.credentialStore,
+        warn,
       }),
-  };
+      confinement,
+      scansDir: await fs.realpath(layout.scansDir),
+      httpPools: (httpPools = new HttpPools(options.httpClient ?? hostHttpClient)),
+    };
+    app = createHostApp({ services, session, distDir: options.distDir, port: () => port });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const origin = `http://127.0.0.1:${port}`;
+  return { port, origin, url: `${origin}/open?code=${session.code}`, close };
 }

@@ -1,0 +1,143 @@
+import { writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HttpPool } from '../src/platform/http';
+import { HttpPools } from './httpPools';
+import { startTestHost, type TestHost } from './testing/hostHarness';
+
+let t: TestHost;
+let peer: Server;
+let peerUrl: string;
+const seen: Array<{
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}> = [];
+
+beforeAll(async () => {
+  t = await startTestHost();
+  peer = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      seen.push({
+        method: req.method!,
+        url: req.url!,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+      });
+      res.writeHead(207, 'Multi-Status', { 'content-type': 'application/xml', dav: '1' });
+      res.end('<multistatus/>');
+    });
+  });
+  await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+  peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await t.stop();
+  peer.close();
+});
+
+describe('http/send', () => {
+  it('carries a text request and answers with the whole response', async () => {
+    const answer = await t.call('http/send', {
+      pool: 'picker-1',
+      request: {
+        method: 'PROPFIND',
+        url: `${peerUrl}/dav/`,
+        headers: [
+          ['depth', '1'],
+          ['x-kept', 'As Given'],
+        ],
+        body: { kind: 'text', text: '<propfind/>' },
+      },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toEqual({
+      response: {
+        status: 207,
+        reason: 'Multi-Status',
+        headers: expect.objectContaining({ dav: ['1'] }),
+        body: { kind: 'text', text: '<multistatus/>' },
+      },
+    });
+    expect(seen.at(-1)).toMatchObject({
+      method: 'PROPFIND',
+      url: '/dav/',
+      headers: { depth: '1', 'x-kept': 'As Given' },
+      body: '<propfind/>',
+    });
+  });
+
+  it('streams a file of the documents folder as the body', async () => {
+    const path = join(t.documentsDir, 'upload.pdf');
+    await writeFile(path, '%PDF-1.5 body');
+    const answer = await t.call('http/send', {
+      pool: 'upload-1',
+      request: {
+        method: 'PUT',
+        url: `${peerUrl}/upload.pdf`,
+        headers: [],
+        body: { kind: 'file', path, length: 13 },
+      },
+    });
+    expect(answer.status).toBe(200);
+    expect(seen.at(-1)).toMatchObject({ method: 'PUT', body: '%PDF-1.5 body' });
+    expect(seen.at(-1)!.headers['content-length']).toBe('13');
+  });
+
+  it('turns a refused connection into an http bridge error', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const answer = await t.call('http/send', {
+      pool: 'p',
+      request: { method: 'OPTIONS', url: `http://127.0.0.1:${port}/`, headers: [] },
+    });
+    expect(answer.status).toBe(502);
+    expect(answer.json()).toEqual({
+      error: {
+        kind: 'http',
+        httpKind: 'connect',
+        code: 'ECONNREFUSED',
+        message: expect.any(String),
+        detail: expect.stringContaining('Connection refused'),
+      },
+    });
+  });
+});
+
+describe('HttpPools', () => {
+  it('keeps one pool per id and drops pools idle for the limit, never busy ones', async () => {
+    let made = 0;
+    const pools = new HttpPools(
+      async () => ({
+        createPool: (): HttpPool => {
+          made++;
+          return { send: () => new Promise(() => undefined) };
+        },
+      }),
+      60_000,
+    );
+    try {
+      await pools.use('a', async () => undefined);
+      await pools.use('a', async () => undefined);
+      expect(made).toBe(1);
+      void pools.use('busy', (pool) => pool.send({ method: 'GET', url: 'x', headers: [] }));
+      await new Promise((resolve) => setImmediate(resolve));
+      pools.sweep(Date.now() + 59_000);
+      expect(pools.size).toBe(2);
+      pools.sweep(Date.now() + 61_000);
+      expect(pools.size).toBe(1);
+      await pools.use('a', async () => undefined);
+      expect(made).toBe(3);
+    } finally {
+      pools.close();
+    }
+  });
+});
