@@ -1,4 +1,100 @@
-/** Placeholder until the page is built. */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
+import FolderOpenIcon from '@mui/icons-material/FolderOpen';
+import { colors } from '../app/theme';
+import { useStateObject } from '../app/useStateObject';
+import { _ScannerPageState } from './ScannerPageState';
+
+/** Elevation 5 in near-black at 30 % opacity. */
+const raisedShadow = [
+  '0px 3px 5px -1px rgba(17, 17, 17, 0.3)',
+  '0px 5px 8px 0px rgba(17, 17, 17, 0.3)',
+  '0px 1px 18px 0px rgba(17, 17, 17, 0.3)',
+].join(', ');
+
+/** The status text as the status line shows it: in capitals, umlauts kept. */
+export function statusLineText(status: string): string {
+  return status.toLocaleUpperCase('de');
+}
+
+/** The scan page: status line, scan button (or progress while uploading), target folder. */
 export function ScannerPage() {
-  return null;
+  const state = useStateObject(() => new _ScannerPageState());
+
+  const onScanPressed = () => {
+    // A failed permission request ends the job without anything shown.
+    state._startScan().catch(() => undefined);
+  };
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        boxSizing: 'border-box',
+        p: '30px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Typography
+        role="status"
+        sx={{ color: colors.grey, fontSize: 12, letterSpacing: '2px', textAlign: 'center' }}
+      >
+        {statusLineText(state.status)}
+      </Typography>
+      <Box sx={{ mt: '50px', width: '100%', display: 'flex', justifyContent: 'center' }}>
+        {state.busy ? (
+          <CircularProgress aria-label="Upload" sx={{ color: colors.gold }} />
+        ) : (
+          <Button
+            variant="contained"
+            onClick={onScanPressed}
+            sx={{
+              width: '100%',
+              height: 70,
+              backgroundColor: colors.gold,
+              color: '#FFFFFF',
+              borderRadius: '4px',
+              boxShadow: raisedShadow,
+              '&:hover': { backgroundColor: colors.gold, boxShadow: raisedShadow },
+            }}
+          >
+            <Box
+              component="span"
+              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '15px' }}
+            >
+              <DocumentScannerIcon sx={{ fontSize: 28 }} />
+              <Box component="span" sx={{ fontSize: 18 }}>
+                DOKUMENT SCANNEN
+              </Box>
+            </Box>
+          </Button>
+        )}
+      </Box>
+      <Box
+        sx={{
+          mt: '30px',
+          border: `1px solid ${colors.lineGrey}`,
+          borderRadius: '4px',
+          px: '15px',
+          py: '8px',
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: '10px',
+          maxWidth: '100%',
+          boxSizing: 'border-box',
+        }}
+      >
+        <FolderOpenIcon sx={{ fontSize: 16, color: colors.grey }} />
+        <Typography sx={{ color: colors.grey, fontSize: 14, overflowWrap: 'anywhere' }}>
+          {`Ziel: ${state.targetFolder}`}
+        </Typography>
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,318 @@
+import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { messages } from '../app/messages';
+import { colors } from '../app/theme';
+import { AppException } from '../common/errors';
+import { EncryptedFileCredentialStorage } from '../platform/node/credentials';
+import { NodeDocumentsFolder } from '../platform/node/documents';
+import { NodeFileAccess } from '../platform/node/files';
+import { NodeHttpClient } from '../platform/node/http';
+import { NodePdfWorker } from '../platform/node/pdfWorker';
+import { FilePreferencePersistence } from '../platform/node/preferences';
+import type { PermissionService } from '../platform/permissions';
+import { registerPlatformService, resetPlatformServices } from '../platform/registry';
+import type { DocumentScanner } from '../platform/scanner';
+import { writePassword } from '../store/CredentialStore';
+import { loadHistory, type HistoryEntry } from '../store/HistoryRecord';
+import { PreferenceStore } from '../store/PreferenceStore';
+import { SettingKeys } from '../store/ServerSettings';
+import { startDavServer, type DavServer } from '../../test/servers/davServer';
+import { _ScannerPageState, remotePathOf } from './ScannerPageState';
+
+const PAGE_JPEG = new URL('../../test/fixtures/camera/page.jpg', import.meta.url).pathname;
+const USER = 'scanner';
+const PASSWORD = 'S3cret-Päss';
+
+let dav: DavServer;
+let dir: string;
+let documentsDir: string;
+let permissionAnswer: () => Promise<Record<number, number>>;
+let scannerAnswer: () => Promise<string[] | null>;
+let shown: { text: string; background?: string }[];
+const pdfWorker = new NodePdfWorker();
+
+const permissions: PermissionService = {
+  requestPermissions: vi.fn((codes: number[]) => {
+    expect(codes).toEqual([1]);
+    return permissionAnswer();
+  }),
+};
+const scanner: DocumentScanner = {
+  getPictures: vi.fn((args) => {
+    expect(args).toEqual({ noOfPages: 100, isGalleryImportAllowed: false });
+    return scannerAnswer();
+  }),
+};
+
+beforeAll(async () => {
+  dav = await startDavServer({ auth: 'basic', user: USER, password: PASSWORD });
+});
+afterAll(async () => {
+  await dav.stop();
+  await pdfWorker.close();
+});
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'vako-scan-'));
+  documentsDir = join(dir, 'documents');
+  resetPlatformServices();
+  PreferenceStore.reset();
+  registerPlatformService('documents', new NodeDocumentsFolder(documentsDir));
+  registerPlatformService('files', new NodeFileAccess());
+  registerPlatformService('preferences', new FilePreferencePersistence(join(dir, 'prefs.json')));
+  registerPlatformService('credentials', new EncryptedFileCredentialStorage(join(dir, 'cred')));
+  registerPlatformService('http', new NodeHttpClient());
+  registerPlatformService('pdfWorker', pdfWorker);
+  registerPlatformService('permissions', permissions);
+  registerPlatformService('scanner', scanner);
+  permissionAnswer = async () => ({ 1: 1 });
+  scannerAnswer = async () => null;
+  shown = [];
+  vi.spyOn(messages, 'show').mockImplementation((text, background) => {
+    shown.push({ text, background });
+  });
+  vi.mocked(permissions.requestPermissions).mockClear();
+  vi.mocked(scanner.getPictures).mockClear();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await rm(dir, { recursive: true, force: true });
+});
+
+interface Settings {
+  url: string;
+  user: string;
+  password: string;
+  target?: string;
+}
+
+/** Stores the settings, then shows a fresh page that reads them. */
+async function shownPage(settings: Settings): Promise<_ScannerPageState> {
+  const store = await PreferenceStore.open();
+  await store.setString(SettingKeys.url, settings.url);
+  await store.setString(SettingKeys.user, settings.user);
+  if (settings.target !== undefined) await store.setString(SettingKeys.targetPath, settings.target);
+  await writePassword(store, settings.password);
+  const state = new _ScannerPageState();
+  state.attach();
+  await state.settingsLoaded;
+  return state;
+}
+
+/** Every (status, busy) pair that the page redraws with. */
+function redraws(state: _ScannerPageState): string[] {
+  const seen: string[] = [];
+  state.subscribe(() => {
+    const entry = `${state.status} | ${state.busy ? 'busy' : 'idle'}`;
+    if (seen.at(-1) !== entry) seen.push(entry);
+  });
+  return seen;
+}
+
+async function scanPages(count: number): Promise<string[]> {
+  const folder = join(dir, 'scans');
+  await mkdir(folder, { recursive: true });
+  const paths: string[] = [];
+  for (let i = 0; i < count; i++) {
+    paths.push(join(folder, `page-${i}.jpg`));
+    await copyFile(PAGE_JPEG, paths[i]);
+  }
+  return paths;
+}
+
+async function historyOf(count: number): Promise<HistoryEntry[]> {
+  let history: HistoryEntry[] = [];
+  await vi.waitFor(async () => {
+    history = await loadHistory();
+    expect(history).toHaveLength(count);
+  });
+  return history;
+}
+
+/** An address on which nothing listens. */
+async function closedPortUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}/`;
+}
+
+describe('remote path', () => {
+  it.each([
+    ['/', '/VakoScan_1.pdf'],
+    ['/Scans', '/Scans/VakoScan_1.pdf'],
+    ['/Scans/', '/Scans/VakoScan_1.pdf'],
+    ['', '/VakoScan_1.pdf'],
+  ])('target %j gives %j', (target, expected) => {
+    expect(remotePathOf(target, 'VakoScan_1.pdf')).toBe(expected);
+  });
+});
+
+describe('settings', () => {
+  it('starts with the initial values when nothing is stored', async () => {
+    const state = new _ScannerPageState();
+    state.attach();
+    await state.settingsLoaded;
+    expect([state.status, state.busy, state.serverUrl, state.user, state.password]).toEqual([
+      'Bereit.',
+      false,
+      '',
+      '',
+      '',
+    ]);
+    expect(state.targetFolder).toBe('/');
+  });
+
+  it.each([
+    ['no URL', { url: '', user: 'u', password: PASSWORD }],
+    ['no password', { url: 'https://dav.example/', user: 'u', password: '' }],
+  ])('with %s only asks to check the settings', async (_case, settings) => {
+    const state = await shownPage(settings);
+    const seen = redraws(state);
+    await state._startScan();
+    expect(shown).toEqual([{ text: 'Bitte erst Einstellungen prüfen!', background: undefined }]);
+    expect(permissions.requestPermissions).not.toHaveBeenCalled();
+    expect(seen).toEqual([]);
+    expect(state.status).toBe('Bereit.');
+  });
+
+  it('lets an empty user name scan', async () => {
+    const state = await shownPage({ url: dav.url, user: '', password: PASSWORD });
+    await state._startScan();
+    expect(shown).toEqual([]);
+    expect(scanner.getPictures).toHaveBeenCalledOnce();
+  });
+});
+
+describe('scan job before the upload', () => {
+  it.each([
+    ['denied', { 1: 0 }],
+    ['permanently denied', { 1: 4 }],
+    ['restricted', { 1: 2 }],
+    ['an answer without the camera', { 2: 1 }],
+  ])('ends silently when the camera permission is %s', async (_case, answer) => {
+    const state = await shownPage({ url: dav.url, user: USER, password: PASSWORD });
+    permissionAnswer = async () => answer;
+    await state._startScan();
+    expect(scanner.getPictures).not.toHaveBeenCalled();
+    expect([state.status, shown]).toEqual(['Bereit.', []]);
+  });
+
+  it('lets a failed permission request escape, with nothing changed', async () => {
+    const state = await shownPage({ url: dav.url, user: USER, password: PASSWORD });
+    permissionAnswer = () => Promise.reject(new Error('no permission service'));
+    await expect(state._startScan()).rejects.toThrow('no permission service');
+    expect([state.status, shown]).toEqual(['Bereit.', []]);
+  });
+
+  it.each([
+    ['cancelled', null],
+    ['no page', []],
+  ])('keeps the status when the scanner answers %s', async (_case, answer) => {
+    const state = await shownPage({ url: dav.url, user: USER, password: PASSWORD });
+    state.status = 'Upload erfolgreich.';
+    scannerAnswer = async () => answer;
+    await state._startScan();
+    expect([state.status, shown]).toEqual(['Upload erfolgreich.', []]);
+    expect(await loadHistory()).toEqual([]);
+  });
+
+  it('shows a scanner failure in the status line, without a record', async () => {
+    const state = await shownPage({ url: dav.url, user: USER, password: PASSWORD });
+    scannerAnswer = () => Promise.reject(new AppException('Permission not granted'));
+    await state._startScan();
+    expect(state.status).toBe('Fehler: Exception: Permission not granted');
+    expect([state.busy, shown, await loadHistory()]).toEqual([false, [], []]);
+  });
+
+  it('shows a PDF failure in the status line and uploads nothing', async () => {
+    const state = await shownPage({ url: dav.url, user: USER, password: PASSWORD });
+    const missing = join(dir, 'missing.jpg');
+    scannerAnswer = async () => [missing];
+    const seen = redraws(state);
+    await state._startScan();
+    expect(seen[0]).toBe('1 Seiten. Speichere... | idle');
+    expect(state.status).toMatch(/^Fehler: FileSystemException: .*missing\.jpg/);
+    expect([shown, await loadHistory()]).toEqual([[], []]);
+  });
+});
+
+describe('scan job with the upload', () => {
+  it('uploads the saved PDF into the target folder and records the success', async () => {
+    const state = await shownPage({
+      url: dav.url,
+      user: USER,
+      password: PASSWORD,
+      target: '/Scans/2026',
+    });
+    const pages = await scanPages(3);
+    scannerAnswer = async () => pages;
+    const seen = redraws(state);
+    await state._startScan();
+
+    expect(seen).toEqual([
+      '3 Seiten. Speichere... | idle',
+      'Upload läuft... | busy',
+      'Upload erfolgreich. | busy',
+      'Upload erfolgreich. | idle',
+    ]);
+    expect(shown).toEqual([{ text: 'Gespeichert in /Scans/2026', background: colors.nearBlack }]);
+    const [record] = await historyOf(1);
+    expect(record).toMatchObject({ status: 'Erfolg', remote_path: '/Scans/2026' });
+    expect(record.file).toMatch(/^VakoScan_\d{8}_\d{6}\.pdf$/);
+    expect(record.local_path).toBe(join(documentsDir, record.file!));
+    const local = await readFile(record.local_path!);
+    const remote = await readFile(join(dav.rootDir, 'Scans', '2026', record.file!));
+    expect(Buffer.compare(local, remote)).toBe(0);
+    expect(JSON.stringify(await loadHistory())).not.toContain(PASSWORD);
+  });
+
+  it('records a failed upload, keeps the local PDF and says so in red', async () => {
+    const state = await shownPage({ url: await closedPortUrl(), user: USER, password: PASSWORD });
+    const pages = await scanPages(1);
+    scannerAnswer = async () => pages;
+    const seen = redraws(state);
+    await state._startScan();
+
+    expect(seen).toEqual([
+      '1 Seiten. Speichere... | idle',
+      'Upload läuft... | busy',
+      'Fehler. | busy',
+      'Fehler. | idle',
+    ]);
+    expect(shown).toEqual([{ text: 'Upload fehlgeschlagen', background: colors.red }]);
+    const [record] = await historyOf(1);
+    expect(record.status).toMatch(/^Fehler: RequestError \[connection error\]/);
+    expect(record.status).not.toContain(PASSWORD);
+    expect((await stat(record.local_path!)).size).toBeGreaterThan(0);
+  });
+
+  it('finishes the job after the page is discarded, without a message', async () => {
+    const state = await shownPage({ url: dav.url, user: USER, password: PASSWORD });
+    const pages = await scanPages(1);
+    scannerAnswer = async () => pages;
+    const job = state._startScan();
+    state.dispose();
+    await job;
+    expect(state.status).toBe('Upload erfolgreich.');
+    expect(shown).toEqual([]);
+    const [record] = await historyOf(1);
+    expect(record.status).toBe('Erfolg');
+    expect(await readdir(dav.rootDir)).toContain(record.file);
+  });
+
+  it('does not report a failed history write', async () => {
+    const state = await shownPage({ url: dav.url, user: USER, password: PASSWORD });
+    const store = await PreferenceStore.open();
+    vi.spyOn(store, 'setStringList').mockRejectedValue(new Error('disk full'));
+    const [page] = await scanPages(1);
+    await copyFile(page, join(dir, 'VakoScan_20260101_120000.pdf'));
+    await state._uploadToWebDav(join(dir, 'VakoScan_20260101_120000.pdf'));
+    expect([state.status, state.busy]).toEqual(['Upload erfolgreich.', false]);
+    expect(shown.map((message) => message.text)).toEqual(['Gespeichert in /']);
+  });
+});
