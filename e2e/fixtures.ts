@@ -9,10 +9,10 @@ export { startHost, type HostProcess, type HostStartOptions };
  */
 export const test = base.extend<{ hostOptions: HostStartOptions; host: HostProcess }>({
   hostOptions: [{}, { option: true }],
-  host: async ({ hostOptions }, use) => {
+  host: async ({ hostOptions }, provide) => {
     const host = await startHost(hostOptions);
     try {
-      await use(host);
+      await provide(host);
     } finally {
       await host.stop();
     }
