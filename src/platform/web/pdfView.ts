@@ -1,11 +1,47 @@
-import type { PdfViewFactory, PdfViewInstance } from '../pdfView';
-import { PlatformException } from '../errors';
+import type {
+  PdfViewCreationParams,
+  PdfViewEvent,
+  PdfViewFactory,
+  PdfViewInstance,
+} from '../pdfView';
+import { ViewChannel } from './pdfView/ViewChannel';
+import { readViewSettings } from './pdfView/viewSettings';
+import type { PdfPager } from './pdfView/PdfPager';
 
-/** Not available in this build yet. */
+/**
+ * PDF views on pdf.js. The renderer is loaded only when the first view is created, so the
+ * application's first screen does not carry it. Each view sends its events on a channel of
+ * its own, named after the view type and the view's id.
+ */
 export class WebPdfViewFactory implements PdfViewFactory {
-  readonly viewType = 'pdfview';
+  readonly viewType = 'vako/pdfview';
+  private nextId = 0;
 
-  create(): PdfViewInstance {
-    throw new PlatformException('unavailable', 'Not implemented.');
+  create(
+    container: HTMLElement,
+    params: PdfViewCreationParams,
+    onEvent: (event: PdfViewEvent) => void,
+  ): PdfViewInstance {
+    const id = this.nextId++;
+    const channel = new ViewChannel(`${this.viewType}_${id}`, onEvent);
+    const settings = readViewSettings(params);
+    let pager: PdfPager | null = null;
+    import('./pdfView/PdfPager')
+      .then(({ PdfPager }) => {
+        if (!channel.isOpen) return;
+        pager = new PdfPager(container, settings, channel);
+        return pager.start();
+      })
+      .catch((error: unknown) => {
+        channel.send('onError', { error: error instanceof Error ? error.message : String(error) });
+      });
+    return {
+      id,
+      channelName: channel.name,
+      dispose() {
+        channel.close();
+        pager?.dispose();
+      },
+    };
   }
 }

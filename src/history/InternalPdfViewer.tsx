@@ -1,0 +1,68 @@
+import { useEffect, useRef } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ShareIcon from '@mui/icons-material/Share';
+import { colors } from '../app/theme';
+import { platformService } from '../platform/registry';
+import { handlePdfViewEvent } from './pdfViewEvents';
+import { pdfViewSettings } from './pdfViewSettings';
+import { _shareFile } from './shareFile';
+
+export interface InternalPdfViewerProps {
+  /** The PDF file to show. */
+  path: string;
+  /** The name in the title and in the share text. */
+  name: string;
+  onClose: () => void;
+}
+
+/** The full-screen page of one saved scan: the PDF view and a share action. */
+export function InternalPdfViewer({ path, name, onClose }: InternalPdfViewerProps) {
+  const body = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const container = body.current;
+    if (!container) return;
+    let open = true;
+    const view = platformService('pdfView').create(container, pdfViewSettings(path), (event) => {
+      if (open) handlePdfViewEvent(event);
+    });
+    return () => {
+      open = false;
+      view.dispose();
+    };
+  }, [path]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" title="Back" onClick={onClose}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 16, fontWeight: 500, ml: 1 }}>
+            {name}
+          </Typography>
+          <IconButton
+            edge="end"
+            aria-label="Share"
+            title="Share"
+            sx={{ color: colors.gold }}
+            onClick={() => _shareFile(path, name)}
+          >
+            <ShareIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        ref={body}
+        data-testid="pdf-view"
+        sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}
+      />
+    </Box>
+  );
+}

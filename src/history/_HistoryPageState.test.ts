@@ -1,0 +1,107 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { messages } from '../app/messages';
+import { NodeFileAccess } from '../platform/node/files';
+import { FilePreferencePersistence } from '../platform/node/preferences';
+import { registerPlatformService, resetPlatformServices } from '../platform/registry';
+import { PreferenceStore } from '../store/PreferenceStore';
+import { FILE_NOT_FOUND_TEXT, _HistoryPageState } from './_HistoryPageState';
+
+let dir: string;
+
+async function storeHistory(history: string[] | undefined): Promise<void> {
+  const file = join(dir, 'preferences.json');
+  await writeFile(file, JSON.stringify(history ? { history } : {}));
+  registerPlatformService('preferences', new FilePreferencePersistence(file));
+}
+
+function pageState() {
+  const opened: [string, string][] = [];
+  const state = new _HistoryPageState((path, name) => opened.push([path, name]));
+  return { state, opened };
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'history-'));
+  PreferenceStore.reset();
+  resetPlatformServices();
+  registerPlatformService('files', new NodeFileAccess());
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('_HistoryPageState', () => {
+  it('reads the stored records in order at creation', async () => {
+    const history = ['{"date":"2025-01-02T10:00:00.000","file":"b.pdf"}', 'not json'];
+    await storeHistory(history);
+    const { state } = pageState();
+    expect(state._records).toEqual([]);
+    state.attach();
+    await vi.waitFor(() => expect(state._records).toHaveLength(2));
+    expect(state._records[0]).toMatchObject({ file: 'b.pdf', damaged: false });
+    expect(state._records[1]).toMatchObject({ damaged: true });
+  });
+
+  it('shows no records without a stored history', async () => {
+    await storeHistory(undefined);
+    const { state } = pageState();
+    state.attach();
+    await state._loadHistory();
+    expect(state._records).toEqual([]);
+  });
+
+  it('drops the read when the page has left', async () => {
+    await storeHistory(['{"date":"2025-01-02T10:00:00.000"}']);
+    const { state } = pageState();
+    state.attach();
+    state.dispose();
+    await state._loadHistory();
+    expect(state._records).toEqual([]);
+  });
+
+  it('opens an existing file with its name', async () => {
+    const path = join(dir, 'VakoScan_20250101_000500.pdf');
+    await writeFile(path, '%PDF-1.5\n');
+    await storeHistory([]);
+    const { state, opened } = pageState();
+    state.attach();
+    await state._openInternalViewer(path, 'Scan.pdf');
+    expect(opened).toEqual([[path, 'Scan.pdf']]);
+  });
+
+  it('reports a deleted file each time and opens nothing', async () => {
+    vi.useFakeTimers();
+    await storeHistory([]);
+    const { state, opened } = pageState();
+    state.attach();
+    const shown: string[] = [];
+    const stop = messages.subscribe(() => {
+      const bar = messages.current();
+      if (bar) shown.push(bar.text);
+    });
+    await state._openInternalViewer(join(dir, 'gone.pdf'), 'gone.pdf');
+    await state._openInternalViewer(join(dir, 'gone.pdf'), 'gone.pdf');
+    await vi.advanceTimersByTimeAsync(8000);
+    stop();
+    expect(opened).toEqual([]);
+    expect(shown).toEqual([FILE_NOT_FOUND_TEXT, FILE_NOT_FOUND_TEXT]);
+    expect(messages.current()).toBeNull();
+  });
+
+  it('does nothing when the page left during the existence test', async () => {
+    const path = join(dir, 'a.pdf');
+    await writeFile(path, '%PDF-1.5\n');
+    await storeHistory([]);
+    const { state, opened } = pageState();
+    state.attach();
+    const opening = state._openInternalViewer(path, 'a.pdf');
+    state.dispose();
+    await opening;
+    expect(opened).toEqual([]);
+  });
+});

@@ -1,0 +1,64 @@
+import type { PDFPageProxy } from 'pdfjs-dist';
+import type { ViewChannel } from './ViewChannel';
+
+interface LinkAnnotation {
+  subtype?: string;
+  rect?: number[];
+  url?: string;
+  unsafeUrl?: string;
+}
+
+/** Only web and mail links are followed; every other scheme is reported but never opened. */
+const FOLLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+
+/**
+ * Tappable areas over a drawn page for its URI links. A tap sends "onLinkHandler" with the
+ * link's address and, unless link navigation is prevented, opens it in a new tab.
+ */
+export class PageLinks {
+  constructor(
+    private readonly channel: ViewChannel,
+    private readonly preventNavigation: boolean,
+  ) {}
+
+  async attach(page: PDFPageProxy, holder: HTMLElement, scale: number): Promise<void> {
+    let annotations: LinkAnnotation[];
+    try {
+      annotations = (await page.getAnnotations({ intent: 'display' })) as LinkAnnotation[];
+    } catch {
+      return;
+    }
+    const viewport = page.getViewport({ scale });
+    for (const annotation of annotations) {
+      const url = annotation.url ?? annotation.unsafeUrl;
+      if (annotation.subtype !== 'Link' || !url || !annotation.rect) continue;
+      const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(annotation.rect);
+      const area = document.createElement('a');
+      area.href = url;
+      area.setAttribute('aria-label', url);
+      Object.assign(area.style, {
+        position: 'absolute',
+        left: `${Math.min(x1, x2)}px`,
+        top: `${Math.min(y1, y2)}px`,
+        width: `${Math.abs(x2 - x1)}px`,
+        height: `${Math.abs(y2 - y1)}px`,
+      } satisfies Partial<CSSStyleDeclaration>);
+      area.addEventListener('click', (event) => {
+        event.preventDefault();
+        this.channel.send('onLinkHandler', { url });
+        if (!this.preventNavigation && this.followable(url)) {
+          window.open(url, '_blank', 'noopener,noreferrer');
+        }
+      });
+      holder.appendChild(area);
+    }
+  }
+
+  private followable(url: string): boolean {
+    try {
+      return FOLLOWED_SCHEMES.has(new URL(url).protocol);
+    } catch {
+      return false;
+    }
+  }
+}

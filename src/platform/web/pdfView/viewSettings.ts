@@ -1,0 +1,46 @@
+import type { PdfViewCreationParams } from '../../pdfView';
+import { argbToCss } from './argbColor';
+
+/** What the view does with its creation parameters. */
+export interface ViewSettings {
+  filePath: string;
+  password: string | null;
+  swipeHorizontal: boolean;
+  pageSnap: boolean;
+  pageFling: boolean;
+  autoSpacing: boolean;
+  nightMode: boolean;
+  enableAntialiasing: boolean;
+  useBestQuality: boolean;
+  defaultPage: number;
+  fitWidth: boolean;
+  preventLinkNavigation: boolean;
+  background: string;
+}
+
+const flag = (value: unknown, fallback: boolean): boolean =>
+  typeof value === 'boolean' ? value : fallback;
+
+/** Reads the parameter map; absent or mistyped values take the view's own defaults. */
+export function readViewSettings(params: PdfViewCreationParams): ViewSettings {
+  const defaultPage = params.defaultPage;
+  const background = params.backgroundColor;
+  return {
+    filePath: typeof params.filePath === 'string' ? params.filePath : '',
+    password: typeof params.password === 'string' ? params.password : null,
+    swipeHorizontal: flag(params.swipeHorizontal, false),
+    pageSnap: flag(params.pageSnap, false),
+    pageFling: flag(params.pageFling, false),
+    autoSpacing: flag(params.autoSpacing, false),
+    nightMode: flag(params.nightMode, false),
+    enableAntialiasing: flag(params.enableAntialiasing, true),
+    useBestQuality: flag(params.useBestQuality, false),
+    defaultPage:
+      typeof defaultPage === 'number' && Number.isInteger(defaultPage) && defaultPage > 0
+        ? defaultPage
+        : 0,
+    fitWidth: params.fitPolicy !== 'FitPolicy.HEIGHT' && params.fitPolicy !== 'FitPolicy.BOTH',
+    preventLinkNavigation: flag(params.preventLinkNavigation, false),
+    background: typeof background === 'number' ? argbToCss(background) : '#9E9E9E',
+  };
+}

@@ -1,0 +1,135 @@
+import { fileContentUrl } from '../bridge';
+
+export interface SheetRequest {
+  text: string;
+  path: string;
+  mimeType: string;
+}
+
+export type SheetAnswer = 'success' | 'dismissed';
+
+function fileName(path: string): string {
+  return path.split(/[/\\]/).pop() || 'file';
+}
+
+function button(label: string, onChoose: () => void): HTMLButtonElement {
+  const element = document.createElement('button');
+  element.type = 'button';
+  element.textContent = label;
+  styleAction(element);
+  element.addEventListener('click', onChoose);
+  return element;
+}
+
+function link(label: string, href: string, onChoose: () => void): HTMLAnchorElement {
+  const element = document.createElement('a');
+  element.textContent = label;
+  element.href = href;
+  styleAction(element);
+  element.addEventListener('click', onChoose);
+  return element;
+}
+
+function styleAction(element: HTMLElement): void {
+  Object.assign(element.style, {
+    display: 'block',
+    width: '100%',
+    boxSizing: 'border-box',
+    padding: '14px 24px',
+    border: 'none',
+    background: 'none',
+    textAlign: 'left',
+    font: 'inherit',
+    fontSize: '16px',
+    color: 'rgba(0, 0, 0, 0.87)',
+    textDecoration: 'none',
+    cursor: 'pointer',
+  } satisfies Partial<CSSStyleDeclaration>);
+}
+
+/**
+ * The share sheet where the browser cannot share files: a bottom sheet over the page that
+ * offers a copy of the file (a download) or the file in a new tab. It answers "success" when
+ * an action was chosen and "dismissed" when it was closed without one. The file itself is
+ * only read, never moved or changed. The request shows in data attributes of the sheet.
+ */
+export function showShareSheet({ text, path, mimeType }: SheetRequest): Promise<SheetAnswer> {
+  return new Promise((resolve) => {
+    const previousFocus = document.activeElement as HTMLElement | null;
+    const backdrop = document.createElement('div');
+    Object.assign(backdrop.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '2000',
+      backgroundColor: 'rgba(0, 0, 0, 0.5)',
+      display: 'flex',
+      alignItems: 'flex-end',
+    } satisfies Partial<CSSStyleDeclaration>);
+
+    const sheet = document.createElement('div');
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-modal', 'true');
+    sheet.setAttribute('aria-label', 'Share');
+    sheet.dataset.shareText = text;
+    sheet.dataset.sharePath = path;
+    sheet.dataset.shareMimeType = mimeType;
+    Object.assign(sheet.style, {
+      width: '100%',
+      backgroundColor: '#FFFFFF',
+      borderRadius: '16px 16px 0 0',
+      padding: '8px 0 16px',
+      fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
+    } satisfies Partial<CSSStyleDeclaration>);
+
+    const title = document.createElement('h2');
+    title.textContent = 'Share';
+    Object.assign(title.style, {
+      margin: '8px 24px 4px',
+      fontSize: '20px',
+      fontWeight: '500',
+    } satisfies Partial<CSSStyleDeclaration>);
+    const subject = document.createElement('p');
+    subject.textContent = text;
+    Object.assign(subject.style, {
+      margin: '0 24px 8px',
+      fontSize: '14px',
+      color: 'rgba(0, 0, 0, 0.6)',
+      overflowWrap: 'anywhere',
+    } satisfies Partial<CSSStyleDeclaration>);
+
+    let finished = false;
+    const finish = (answer: SheetAnswer) => {
+      if (finished) return;
+      finished = true;
+      document.removeEventListener('keydown', onKey, true);
+      // Let a chosen link start its download or tab before the sheet goes.
+      setTimeout(() => backdrop.remove(), 0);
+      previousFocus?.focus?.();
+      resolve(answer);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.stopPropagation();
+        finish('dismissed');
+      }
+    };
+
+    const url = fileContentUrl(path);
+    const save = link('Save a copy', url, () => finish('success'));
+    save.download = fileName(path);
+    save.type = mimeType;
+    const open = link('Open in new tab', url, () => finish('success'));
+    open.target = '_blank';
+    open.rel = 'noopener';
+    const cancel = button('Cancel', () => finish('dismissed'));
+
+    sheet.append(title, subject, save, open, cancel);
+    backdrop.appendChild(sheet);
+    backdrop.addEventListener('click', (event) => {
+      if (event.target === backdrop) finish('dismissed');
+    });
+    document.addEventListener('keydown', onKey, true);
+    document.body.appendChild(backdrop);
+    save.focus();
+  });
+}
