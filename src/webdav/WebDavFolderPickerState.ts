@@ -58,6 +58,7 @@ export class _WebDavFolderPickerState extends StateObject {
   _errorText: string | null = null;
 
   private listingsStarted = 0;
+  private firstListing: Promise<void> = Promise.resolve();
 
   constructor(inputs: FolderPickerInputs) {
     super();
@@ -66,7 +67,12 @@ export class _WebDavFolderPickerState extends StateObject {
   }
 
   protected override initState(): void {
-    void this._loadFolder();
+    this.firstListing = this._loadFolder();
+  }
+
+  /** Settles when the listing started at creation has ended, whether it was used or not. */
+  get initialListing(): Promise<void> {
+    return this.firstListing;
   }
 
   /** Lists `_currentPath` into `_entries`, or sets `_errorText` when the listing fails. */

@@ -1,0 +1,204 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NodeHttpClient } from '../platform/node/http';
+import { registerPlatformService, resetPlatformServices } from '../platform/registry';
+import { startDavServer, type DavServer } from '../../test/servers/davServer';
+import {
+  _WebDavFolderPickerState,
+  entryDisplayName,
+  type FolderPickerInputs,
+} from './WebDavFolderPickerState';
+
+let dav: DavServer;
+
+beforeAll(async () => {
+  dav = await startDavServer({ auth: 'basic', user: 'anna', password: 'richtig' });
+  await mkdir(join(dav.rootDir, 'a', 'b'), { recursive: true });
+  await mkdir(join(dav.rootDir, 'a', 'c'));
+  await mkdir(join(dav.rootDir, 'leer'));
+  await mkdir(join(dav.rootDir, 'dateien'));
+  await writeFile(join(dav.rootDir, 'dateien', 'eins.pdf'), 'x');
+  await writeFile(join(dav.rootDir, 'a', 'notiz.txt'), 'x');
+});
+
+afterAll(async () => {
+  await dav.stop();
+});
+
+beforeEach(() => {
+  resetPlatformServices();
+  registerPlatformService('http', new NodeHttpClient());
+});
+
+async function openPicker(inputs: Partial<FolderPickerInputs> = {}) {
+  const state = new _WebDavFolderPickerState({
+    url: dav.url,
+    user: 'anna',
+    password: 'richtig',
+    initialPath: '/',
+    ...inputs,
+  });
+  state.attach();
+  await state.initialListing;
+  return state;
+}
+
+const rowNames = (state: _WebDavFolderPickerState) =>
+  state._entries.map((entry) => entryDisplayName(entry)).sort();
+
+describe('entryDisplayName', () => {
+  it.each([
+    ['a', 'a'],
+    ['a/', 'a'],
+    ['x/y', 'y'],
+    ['x/y/', 'y'],
+    ['a//', ''],
+    ['/', ''],
+    ['', ''],
+    ['ä b', 'ä b'],
+  ])('%j is shown as %j', (name, shown) => {
+    expect(entryDisplayName({ name })).toBe(shown);
+  });
+});
+
+describe('_WebDavFolderPickerState browsing a real server', () => {
+  it('goes down without and up with a final slash, listing each folder', async () => {
+    const state = await openPicker();
+    expect(state._isLoading).toBe(false);
+    expect(rowNames(state)).toEqual(['a', 'dateien', 'leer']);
+    expect(state.backArrowCloses).toBe(true);
+
+    await state._navigateDown('a');
+    expect(state._currentPath).toBe('/a');
+    expect(rowNames(state)).toEqual(['b', 'c']);
+    await state._navigateDown('b');
+    expect(state._currentPath).toBe('/a/b');
+    expect(state._entries).toEqual([]);
+
+    await state._navigateUp();
+    expect(state._currentPath).toBe('/a/');
+    expect(rowNames(state)).toEqual(['b', 'c']);
+    await state._navigateUp();
+    expect(state._currentPath).toBe('/');
+    expect(state.backArrowCloses).toBe(true);
+  });
+
+  it('starts at a stored path exactly as given', async () => {
+    const state = await openPicker({ initialPath: '/a/' });
+    expect(state._currentPath).toBe('/a/');
+    expect(rowNames(state)).toEqual(['b', 'c']);
+  });
+
+  it('lists the root for an empty start path, where going up does nothing', async () => {
+    const state = await openPicker({ initialPath: '' });
+    expect(rowNames(state)).toEqual(['a', 'dateien', 'leer']);
+    expect(state.backArrowCloses).toBe(false);
+    await state._navigateUp();
+    expect(state._currentPath).toBe('');
+    await state._navigateDown('leer');
+    expect(state._currentPath).toBe('/leer');
+  });
+
+  it('shows files as rows when a folder has no subfolders, and the error when one is opened', async () => {
+    const state = await openPicker({ initialPath: '/dateien' });
+    expect(state._entries).toEqual([{ path: '/dateien/eins.pdf', name: 'eins.pdf' }]);
+    await state._navigateDown('eins.pdf');
+    expect(state._errorText).toMatch(/xml parse error\(405\)$/);
+    expect(state._isLoading).toBe(false);
+  });
+
+  it('shows the bad response with the reason phrase after a wrong password', async () => {
+    const state = await openPicker({ password: 'falsch' });
+    expect(state._errorText).toBe('RequestError [bad response]\nError: Unauthorized');
+    await state._navigateDown('a');
+    expect(state._errorText).toContain('Unauthorized');
+  });
+});
+
+/** A WebDAV stand-in that holds each listing until the test lets it answer. */
+async function startHeldServer() {
+  const held = new Map<string, ServerResponse>();
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => held.set(decodeURIComponent(request.url ?? ''), response));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const release = (path: string) => {
+    const response = held.get(path)!;
+    held.delete(path);
+    const child = `${path}from${path.replaceAll('/', '-')}/`;
+    const entry = (href: string) =>
+      `<d:response><d:href>${href}</d:href><d:propstat><d:prop><d:resourcetype><d:collection/></d:resourcetype></d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>`;
+    response.writeHead(207, { 'content-type': 'application/xml' });
+    response.end(`<d:multistatus xmlns:d="DAV:">${entry(path)}${entry(child)}</d:multistatus>`);
+  };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    waitFor: async (path: string) => {
+      while (!held.has(path)) await new Promise((resolve) => setTimeout(resolve, 5));
+    },
+    release,
+    stop: () => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+describe('_WebDavFolderPickerState with overlapping listings', () => {
+  it('keeps the listing of the folder shown when an earlier one ends later', async () => {
+    const server = await startHeldServer();
+    try {
+      const state = new _WebDavFolderPickerState({
+        url: server.url,
+        user: '',
+        password: '',
+        initialPath: '/a/b',
+      });
+      state.attach();
+      const first = state.initialListing;
+      await server.waitFor('/a/b/');
+      const second = state._navigateUp();
+      await server.waitFor('/a/');
+
+      server.release('/a/');
+      await second;
+      expect(state._currentPath).toBe('/a/');
+      expect(rowNames(state)).toEqual(['from-a-']);
+      expect(state._isLoading).toBe(false);
+
+      server.release('/a/b/');
+      await first;
+      expect(rowNames(state)).toEqual(['from-a-']);
+      expect(state._errorText).toBeNull();
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('drops a listing that ends after the picker has closed', async () => {
+    const server = await startHeldServer();
+    try {
+      const state = new _WebDavFolderPickerState({
+        url: server.url,
+        user: '',
+        password: '',
+        initialPath: '/',
+      });
+      state.attach();
+      const listing = state.initialListing;
+      await server.waitFor('/');
+      state.dispose();
+      server.release('/');
+      await listing;
+      expect(state._entries).toEqual([]);
+      expect(state._isLoading).toBe(true);
+    } finally {
+      await server.stop();
+    }
+  });
+});
