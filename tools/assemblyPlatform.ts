@@ -1,6 +1,6 @@
-import { serializeTransferable } from '../src/pdf/transfer';
 import { NodeDocumentsFolder } from '../src/platform/node/documents';
 import { NodeFileAccess } from '../src/platform/node/files';
+import { NodePdfWorker } from '../src/platform/node/pdfWorker';
 import { registerPlatformService } from '../src/platform/registry';
 import { prepareNodeImageCodecs } from './nodeImageCodecs';
 
@@ -8,9 +8,6 @@ import { prepareNodeImageCodecs } from './nodeImageCodecs';
 export async function registerAssemblyPlatform(documentsFolder: string | null): Promise<void> {
   registerPlatformService('files', new NodeFileAccess());
   registerPlatformService('documents', new NodeDocumentsFolder(documentsFolder));
-  registerPlatformService('pdfWorker', {
-    serialize: async (document: Parameters<typeof serializeTransferable>[0]) =>
-      serializeTransferable(document),
-  } as never);
+  registerPlatformService('pdfWorker', new NodePdfWorker());
   await prepareNodeImageCodecs();
 }

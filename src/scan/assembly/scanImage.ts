@@ -2,6 +2,7 @@ import { AppException } from '../../common/errors';
 import { inspectJpeg, isJpeg } from '../../pdf';
 import { findImageFormat } from '../images/imageFormats';
 import type { ImageFormat } from '../images/rgbaImage';
+import { reachesJpegEnd } from './jpegEnd';
 import type { Size } from './pageGeometry';
 
 /** The largest image that is decoded to RGBA: 100 megapixels take 400 MB as RGBA alone. */
@@ -22,6 +23,10 @@ export interface ScanImage {
 export function recogniseScanImage(bytes: Uint8Array): ScanImage {
   if (isJpeg(bytes)) {
     const info = inspectJpeg(bytes);
+    // A file cut short would be embedded as a picture with its lower part missing.
+    if (!reachesJpegEnd(bytes)) {
+      throw new AppException('Unable to use a Jpeg image that ends before its end marker');
+    }
     return { bytes, format: null, ...size(info.width, info.height), orientation: info.orientation };
   }
   const format = findImageFormat(bytes);
