@@ -167,7 +167,8 @@ class NodeHttpPool implements HttpPool {
       }
     } else if (request.body?.kind === 'file') {
       const path = request.body.path;
-      stream = createReadStream(path);
+      // Large chunks: undici writes a streamed body chunk by chunk, and its cost is per chunk.
+      stream = createReadStream(path, { highWaterMark: 4 * 1024 * 1024 });
       stream.on('error', (error: NodeJS.ErrnoException) => {
         fileFailure ??= Object.assign(error, { path });
       });
