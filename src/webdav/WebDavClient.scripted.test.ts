@@ -148,7 +148,9 @@ describe('request step', () => {
     ],
   ])('refuses a 401 with %s', async (_label, headers, text) => {
     const s = await serve([{ status: 401, reason: 'Unauthorized', headers }]);
-    expect(await failure(new WebDavClient(s.url, 'u', 'secret').checkServer())).toBe(text);
+    const shown = await failure(new WebDavClient(s.url, 'u', 'secret').checkServer());
+    expect(shown).toBe(text);
+    expect(shown).not.toContain('secret');
     expect(s.requests).toHaveLength(1);
   });
 
