@@ -1,0 +1,186 @@
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from '@playwright/test';
+import { expect, startHost, test, type HostProcess } from './fixtures';
+
+const run = promisify(execFile);
+
+interface StoredRecord {
+  date?: string;
+  file?: string;
+  local_path?: string;
+  remote_path?: string;
+  status?: string;
+}
+
+/** A real scan file, written by the app's own PDF assembly from one JPEG page. */
+async function writeScan(path: string): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'vako-history-'));
+  try {
+    const image = join(work, 'page.jpg');
+    await run('convert', ['-size', '200x280', 'xc:#3366AA', image]);
+    await run('npx', ['tsx', 'tools/pdf.ts', path, image]);
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+interface HistoryHost {
+  host: HostProcess;
+  documentsDir: string;
+  close(): Promise<void>;
+}
+
+/** A host over a data folder of our own whose history is built from its documents folder. */
+async function startWithHistory(
+  records: (documentsDir: string) => (StoredRecord | string)[],
+): Promise<HistoryHost> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vako-history-host-'));
+  const documentsDir = join(dataDir, 'documents');
+  await mkdir(documentsDir, { recursive: true });
+  const history = records(documentsDir).map((record) =>
+    typeof record === 'string' ? record : JSON.stringify(record),
+  );
+  const host = await startHost({ dataDir, preferences: { history } });
+  return {
+    host,
+    documentsDir,
+    async close() {
+      await host.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function openHistory(page: Page, host: HostProcess): Promise<void> {
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'VERLAUF' }).click();
+}
+
+const cards = (page: Page) => page.locator('main li');
+
+test('an empty history shows only the empty text', async ({ page, host }) => {
+  await openHistory(page, host);
+  await expect(page.getByText('Keine Einträge.')).toBeVisible();
+  await expect(cards(page)).toHaveCount(0);
+});
+
+test('fifty records give fifty cards, newest first, with badge, name and date', async ({
+  page,
+}) => {
+  const records: StoredRecord[] = Array.from({ length: 50 }, (_, i) => ({
+    date: `2024-06-${String(28 - Math.floor(i / 2)).padStart(2, '0')}T10:${String(i).padStart(2, '0')}:41.123456`,
+    file: `VakoScan_${String(i).padStart(2, '0')}.pdf`,
+    local_path: `/nowhere/${i}.pdf`,
+    remote_path: '/',
+    status: i % 2 === 0 ? 'Erfolg' : 'Fehler: Exception: offline',
+  }));
+  records[0] = { ...records[0], date: '2025-01-01T00:05:00.000' };
+  delete records[1].file;
+  records[2] = { ...records[2], date: 'kaputt' };
+  records.splice(3, 1, 'not a record' as unknown as StoredRecord);
+  const { host, close } = await startWithHistory(() => records);
+  try {
+    await openHistory(page, host);
+    await expect(cards(page)).toHaveCount(50);
+
+    const first = cards(page).nth(0);
+    await expect(first).toContainText('VakoScan_00.pdf');
+    await expect(first).toContainText('01.01.2025 | 00:05');
+    await expect(first.locator('[data-outcome="success"]')).toBeVisible();
+    await expect(first.getByRole('button', { name: 'Open' })).toBeVisible();
+
+    const second = cards(page).nth(1);
+    await expect(second).toContainText('Scan.pdf');
+    await expect(second.locator('[data-outcome="failure"]')).toBeVisible();
+
+    // Damaged entries stay listed as failures with what can be read.
+    await expect(cards(page).nth(2)).toContainText('kaputt');
+    await expect(cards(page).nth(2).locator('[data-outcome="failure"]')).toBeVisible();
+    await expect(cards(page).nth(3)).toContainText('Scan.pdf');
+
+    await expect(cards(page).nth(4)).toContainText('26.06.2024 | 10:04');
+    await expect(cards(page).nth(49)).toContainText('VakoScan_49.pdf');
+
+    const look = await first.evaluate((card) => {
+      const style = getComputedStyle(card);
+      return {
+        border: style.borderTopColor,
+        radius: style.borderTopLeftRadius,
+        shadow: style.boxShadow,
+      };
+    });
+    expect(look).toEqual({ border: 'rgb(224, 224, 224)', radius: '4px', shadow: 'none' });
+  } finally {
+    await close();
+  }
+});
+
+test('a deleted file gives the message each time and opens nothing', async ({ page }) => {
+  const { host, close } = await startWithHistory((documents) => [
+    {
+      date: '2024-01-05T09:30:12.000',
+      file: 'VakoScan_20240105_093012.pdf',
+      local_path: join(documents, 'VakoScan_20240105_093012.pdf'),
+      remote_path: '/',
+      status: 'Erfolg',
+    },
+  ]);
+  try {
+    await openHistory(page, host);
+    await cards(page).first().click();
+    const message = page.getByText('Datei nicht gefunden (gelöscht?).');
+    await expect(message).toBeVisible();
+    await cards(page).first().getByRole('button', { name: 'Open' }).click();
+    await expect(message).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Share' })).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(1);
+  } finally {
+    await close();
+  }
+});
+
+test('a record without a name or path: the name is Scan.pdf, no path opens nothing', async ({
+  page,
+}) => {
+  const { host, documentsDir, close } = await startWithHistory((documents) => [
+    { date: '2024-01-05T09:30:12.000', file: 'kein-pfad.pdf', remote_path: '/', status: 'Erfolg' },
+    {
+      date: '2024-01-04T08:00:00.000',
+      local_path: join(documents, 'VakoScan_20240104_080000.pdf'),
+      remote_path: '/',
+      status: 'Fehler: Exception: offline',
+    },
+  ]);
+  try {
+    await writeScan(join(documentsDir, 'VakoScan_20240104_080000.pdf'));
+    await openHistory(page, host);
+    const before = await cards(page).allInnerTexts();
+
+    await cards(page).nth(0).click();
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('button', { name: 'Share' })).toHaveCount(0);
+    await expect(page.getByText('Datei nicht gefunden (gelöscht?).')).toHaveCount(0);
+
+    // A failed upload's file opens like any other, under the stand-in name.
+    await cards(page).nth(1).click();
+    await expect(page.getByRole('heading', { name: 'Scan.pdf' })).toBeVisible();
+    await expect(page.locator('.vako-pdf-page canvas')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Share' })).toHaveCount(0);
+    expect(await cards(page).allInnerTexts()).toEqual(before);
+
+    // The system back action closes the viewer too.
+    await cards(page).nth(1).getByRole('button', { name: 'Open' }).click();
+    await expect(page.getByRole('heading', { name: 'Scan.pdf' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Scan.pdf' })).toHaveCount(0);
+    expect(await cards(page).allInnerTexts()).toEqual(before);
+  } finally {
+    await close();
+  }
+});
