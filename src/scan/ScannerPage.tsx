@@ -42,7 +42,8 @@ export function ScannerPage() {
       }}
     >
       <Typography
-        role="status"
+        aria-live="polite"
+        data-testid="scan-status"
         sx={{ color: colors.grey, fontSize: 12, letterSpacing: '2px', textAlign: 'center' }}
       >
         {statusLineText(state.status)}

@@ -1,0 +1,320 @@
+import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { findChromium } from './chromium';
+import { expect, startHost, test, type HostProcess } from './fixtures';
+import { startDavServer, type DavServer } from '../test/servers/davServer';
+import { createServer, request, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+const CAMERA_FILE = join(import.meta.dirname, '..', 'test', 'fixtures', 'camera', 'page.mjpeg');
+const FAKE_CAMERA = [
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-video-capture=${CAMERA_FILE}`,
+];
+const USER = 'anna';
+const PASSWORD = 'Geheim-Päss-42';
+
+/** What the page showed, recorded in the page as it changed. */
+interface Seen {
+  states: string[];
+  messages: { text: string; background: string }[];
+}
+
+/** Records every status line (with "busy" when the progress indicator shows) and message bar. */
+function recordScreen(): void {
+  const seen: Seen = { states: [], messages: [] };
+  (window as unknown as { seen: Seen }).seen = seen;
+  new MutationObserver(() => {
+    const status = document.querySelector('[data-testid="scan-status"]')?.textContent;
+    if (status) {
+      const busy = document.querySelector('[role="progressbar"]') ? ' | busy' : '';
+      if (seen.states.at(-1) !== status + busy) seen.states.push(status + busy);
+    }
+    const bar = document.querySelector<HTMLElement>('.MuiSnackbarContent-root');
+    const text = bar?.querySelector('.MuiSnackbarContent-message')?.textContent;
+    if (bar && text && seen.messages.at(-1)?.text !== text) {
+      seen.messages.push({ text, background: getComputedStyle(bar).backgroundColor });
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+function seenOn(page: Page): Promise<Seen> {
+  return page.evaluate(() => (window as unknown as { seen: Seen }).seen);
+}
+
+async function openApp(page: Page, host: HostProcess): Promise<void> {
+  await page.addInitScript(recordScreen);
+  await page.goto(host.url);
+  await expect(page.getByTestId('scan-status')).toHaveText('BEREIT.');
+}
+
+/** Takes `count` pages in the capture screen and ends it with `end`. */
+async function scan(page: Page, count: number, end: 'Finish' | 'Cancel' = 'Finish') {
+  await page.getByRole('button', { name: 'DOKUMENT SCANNEN' }).click();
+  const screen = page.getByRole('dialog', { name: 'Scan document' });
+  const shutter = screen.getByRole('button', { name: 'Capture page' });
+  for (let taken = 1; taken <= count; taken++) {
+    await expect(shutter).toBeEnabled();
+    await shutter.click();
+    await expect(screen).toContainText(taken === 1 ? '1 page' : `${taken} pages`);
+  }
+  await screen.getByRole('button', { name: end, exact: true }).click();
+  await expect(screen).toBeHidden();
+}
+
+async function historyOf(host: HostProcess): Promise<Record<string, string>[]> {
+  const history = (await host.readPreferences()).history;
+  return Array.isArray(history) ? history.map((text) => JSON.parse(text)) : [];
+}
+
+async function withHost(
+  preferences: Record<string, string>,
+  password: string,
+  run: (host: HostProcess) => Promise<void>,
+): Promise<void> {
+  const host = await startHost({ preferences, password });
+  try {
+    await run(host);
+  } finally {
+    await host.stop();
+  }
+}
+
+let dav: DavServer;
+test.beforeAll(async () => {
+  dav = await startDavServer({ auth: 'basic', user: USER, password: PASSWORD });
+});
+test.afterAll(() => dav.stop());
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [...FAKE_CAMERA, '--use-fake-ui-for-media-stream'],
+  },
+});
+
+test.describe('with the camera granted', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['camera']);
+  });
+
+  test('three pages become one PDF on the server and a success record', async ({ page }) => {
+    const settings = { webdav_url: dav.url, webdav_user: USER, target_path: '/Scans/2026' };
+    await withHost(settings, PASSWORD, async (host) => {
+      await openApp(page, host);
+      await expect(page.getByText('Ziel: /Scans/2026')).toBeVisible();
+      await scan(page, 3);
+      await expect(page.getByTestId('scan-status')).toHaveText('UPLOAD ERFOLGREICH.');
+      await expect(page.getByRole('button', { name: 'DOKUMENT SCANNEN' })).toBeEnabled();
+      await expect(page.getByText('Gespeichert in /Scans/2026', { exact: true })).toBeVisible();
+
+      const seen = await seenOn(page);
+      expect(seen.states).toEqual([
+        'BEREIT.',
+        '3 SEITEN. SPEICHERE...',
+        'UPLOAD LÄUFT... | busy',
+        'UPLOAD ERFOLGREICH.',
+      ]);
+      expect(seen.messages).toEqual([
+        { text: 'Gespeichert in /Scans/2026', background: 'rgb(17, 17, 17)' },
+      ]);
+
+      await expect.poll(async () => (await historyOf(host)).length).toBe(1);
+      const [record] = await historyOf(host);
+      expect(record).toMatchObject({ status: 'Erfolg', remote_path: '/Scans/2026' });
+      expect(record.local_path).toBe(join(host.documentsDir, record.file));
+      const local = await readFile(record.local_path);
+      const remotePath = join(dav.rootDir, 'Scans', '2026', record.file);
+      expect(Buffer.compare(await readFile(remotePath), local)).toBe(0);
+      expect(execFileSync('pdfinfo', [remotePath], { encoding: 'utf8' })).toMatch(/^Pages:\s+3$/m);
+      execFileSync('qpdf', ['--check', remotePath], { stdio: 'ignore' });
+      expect(JSON.stringify(await host.readPreferences())).not.toContain(PASSWORD);
+    });
+  });
+
+  test('a missing password only asks to check the settings', async ({ page }) => {
+    await withHost({ webdav_url: dav.url, webdav_user: USER }, '', async (host) => {
+      await openApp(page, host);
+      await page.getByRole('button', { name: 'DOKUMENT SCANNEN' }).click();
+      await expect(page.getByText('Bitte erst Einstellungen prüfen!')).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'Scan document' })).toHaveCount(0);
+      await expect(page.getByTestId('scan-status')).toHaveText('BEREIT.');
+    });
+  });
+
+  test('cancelling the scanner changes nothing', async ({ page }) => {
+    await withHost({ webdav_url: dav.url, webdav_user: USER }, PASSWORD, async (host) => {
+      await openApp(page, host);
+      await scan(page, 1, 'Cancel');
+      await expect(page.getByRole('button', { name: 'DOKUMENT SCANNEN' })).toBeEnabled();
+      const seen = await seenOn(page);
+      expect([seen.states, seen.messages]).toEqual([['BEREIT.'], []]);
+      expect(await historyOf(host)).toEqual([]);
+    });
+  });
+
+  test('an unreachable server gives a failure record, red message and the button back', async ({
+    page,
+  }) => {
+    // An empty user name does not keep the job from starting.
+    const settings = { webdav_url: await closedPortUrl(), webdav_user: '' };
+    await withHost(settings, PASSWORD, async (host) => {
+      await openApp(page, host);
+      await scan(page, 1);
+      await expect(page.getByTestId('scan-status')).toHaveText('FEHLER.');
+      await expect(page.getByRole('button', { name: 'DOKUMENT SCANNEN' })).toBeEnabled();
+      await expect(page.getByText('Upload fehlgeschlagen', { exact: true })).toBeVisible();
+      const seen = await seenOn(page);
+      expect(seen.states.slice(-2)).toEqual(['UPLOAD LÄUFT... | busy', 'FEHLER.']);
+      expect(seen.messages).toEqual([
+        { text: 'Upload fehlgeschlagen', background: 'rgb(244, 67, 54)' },
+      ]);
+      await expect.poll(async () => (await historyOf(host)).length).toBe(1);
+      const [record] = await historyOf(host);
+      expect(record.status).toMatch(/^Fehler: RequestError \[connection error\]/);
+      expect(record.status).not.toContain(PASSWORD);
+      await readFile(record.local_path);
+    });
+  });
+
+  test('leaving the page during the upload shows no message and keeps one true record', async ({
+    page,
+  }) => {
+    const proxy = await startHoldingProxy(dav.url);
+    try {
+      const settings = { webdav_url: proxy.url, webdav_user: USER, target_path: '/Later' };
+      await withHost(settings, PASSWORD, async (host) => {
+        await openApp(page, host);
+        await scan(page, 1);
+        await proxy.putArrived;
+        await expect(page.getByTestId('scan-status')).toHaveText('UPLOAD LÄUFT...');
+        await page.getByRole('button', { name: 'Open navigation menu' }).click();
+        await page.getByRole('button', { name: 'VERLAUF' }).click();
+        await expect(page.getByTestId('scan-status')).toHaveCount(0);
+        proxy.release();
+
+        await expect.poll(async () => (await historyOf(host)).length).toBe(1);
+        const [record] = await historyOf(host);
+        expect(record.status).toBe('Erfolg');
+        await readFile(join(dav.rootDir, 'Later', record.file));
+        expect((await seenOn(page)).messages).toEqual([]);
+
+        await page.getByRole('button', { name: 'Open navigation menu' }).click();
+        await page.getByRole('button', { name: 'SCANNER' }).click();
+        await expect(page.getByTestId('scan-status')).toHaveText('BEREIT.');
+        await expect(page.getByRole('button', { name: 'DOKUMENT SCANNEN' })).toBeEnabled();
+        expect(await historyOf(host)).toHaveLength(1);
+      });
+    } finally {
+      await proxy.stop();
+    }
+  });
+});
+
+test('with the camera denied the scan button does nothing', async ({ playwright }) => {
+  // Without the fake permission prompt, the browser turns every camera request down.
+  const browser = await playwright.chromium.launch({
+    executablePath: findChromium(),
+    args: FAKE_CAMERA,
+  });
+  try {
+    const page = await browser.newPage();
+    await withHost({ webdav_url: dav.url, webdav_user: USER }, PASSWORD, async (host) => {
+      await openApp(page, host);
+      const denial = await page.evaluate(() =>
+        navigator.mediaDevices.getUserMedia({ video: true }).then(
+          (stream) => {
+            for (const track of stream.getTracks()) track.stop();
+            return 'granted';
+          },
+          (error: Error) => error.name,
+        ),
+      );
+      expect(denial).toBe('NotAllowedError');
+
+      await page.getByRole('button', { name: 'DOKUMENT SCANNEN' }).click();
+      // Give the permission request time to be answered.
+      await page.waitForTimeout(1500);
+      await expect(page.getByRole('dialog', { name: 'Scan document' })).toHaveCount(0);
+      const seen = await seenOn(page);
+      expect([seen.states, seen.messages]).toEqual([['BEREIT.'], []]);
+    });
+  } finally {
+    await browser.close();
+  }
+});
+
+// A local server double for the network: an address without a server, and a proxy that
+// holds uploads, so a test can act while an upload is under way.
+
+/** An address on 127.0.0.1 on which nothing listens. */
+export async function closedPortUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}/`;
+}
+
+async function bodyOf(incoming: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of incoming) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+export interface HoldingProxy {
+  url: string;
+  /** Resolves when the first PUT has fully arrived (and is being held). */
+  putArrived: Promise<void>;
+  /** Passes the held PUTs on to the server. */
+  release(): void;
+  stop(): Promise<void>;
+}
+
+/** A proxy in front of `target` that holds every PUT until `release` is called. */
+export async function startHoldingProxy(target: string): Promise<HoldingProxy> {
+  const upstream = new URL(target);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let arrived!: () => void;
+  const putArrived = new Promise<void>((resolve) => (arrived = resolve));
+
+  const server: Server = createServer((incoming, outgoing) => {
+    void (async () => {
+      const body = await bodyOf(incoming);
+      if (incoming.method === 'PUT') {
+        arrived();
+        await released;
+      }
+      const forwarded = request(
+        {
+          host: upstream.hostname,
+          port: upstream.port,
+          method: incoming.method,
+          path: incoming.url,
+          headers: { ...incoming.headers, host: upstream.host },
+        },
+        (answer) => {
+          outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(outgoing);
+        },
+      );
+      forwarded.on('error', () => outgoing.destroy());
+      forwarded.end(body);
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    putArrived,
+    release,
+    async stop() {
+      release();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
