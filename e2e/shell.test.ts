@@ -1,0 +1,87 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const menu = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
+const entry = (page: Page, label: string) => page.getByRole('button', { name: label });
+
+async function openPage(page: Page, label: string): Promise<void> {
+  await menu(page).click();
+  await entry(page, label).click();
+  await expect(page.locator('.MuiDrawer-paper')).toBeHidden();
+}
+
+async function entryLook(page: Page, label: string) {
+  return entry(page, label)
+    .getByText(label)
+    .evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { color: style.color, weight: style.fontWeight };
+    });
+}
+
+test('starts on the scan page with the scanner entry selected', async ({ page, host }) => {
+  await page.goto(host.url);
+  await expect(page).toHaveTitle('Vako Scanner');
+  await expect(page.getByRole('heading', { name: 'VAKO SCANNER' })).toBeVisible();
+  await expect(page.getByText('BEREIT.')).toBeVisible();
+
+  await menu(page).click();
+  await expect(page.getByRole('img', { name: 'Vako Scanner' })).toBeVisible();
+  expect(await entryLook(page, 'SCANNER')).toEqual({ color: 'rgb(17, 17, 17)', weight: '700' });
+  for (const plain of ['VERLAUF', 'EINSTELLUNGEN']) {
+    expect(await entryLook(page, plain)).toEqual({ color: 'rgb(66, 66, 66)', weight: '400' });
+  }
+
+  await entry(page, 'VERLAUF').click();
+  await expect(page.getByText('Keine Einträge.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'VAKO SCANNER' })).toBeVisible();
+  await menu(page).click();
+  expect(await entryLook(page, 'VERLAUF')).toEqual({ color: 'rgb(17, 17, 17)', weight: '700' });
+});
+
+test('a switch discards the page state, re-selecting the shown page keeps it', async ({
+  page,
+  host,
+}) => {
+  await page.goto(host.url);
+  await openPage(page, 'EINSTELLUNGEN');
+  await page.getByLabel('Benutzername').fill('anna');
+
+  await openPage(page, 'EINSTELLUNGEN');
+  await expect(page.getByLabel('Benutzername')).toHaveValue('anna');
+
+  await openPage(page, 'SCANNER');
+  await openPage(page, 'EINSTELLUNGEN');
+  await expect(page.getByLabel('Benutzername')).toHaveValue('');
+});
+
+test("the browser's back action closes a pushed route and keeps the page", async ({
+  page,
+  host,
+}) => {
+  await page.goto(host.url);
+  await openPage(page, 'EINSTELLUNGEN');
+  await page.getByLabel('Benutzername').fill('anna');
+  await page.getByRole('button', { name: 'Change target folder' }).click();
+  await expect(page.getByRole('heading', { name: 'ORDNER WÄHLEN' })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'ORDNER WÄHLEN' })).toBeHidden();
+  await expect(page.getByLabel('Benutzername')).toHaveValue('anna');
+  await expect(page.getByRole('heading', { name: 'VAKO SCANNER' })).toBeVisible();
+});
+
+test('message bars wait for each other, four seconds each', async ({ page, host }) => {
+  await page.goto(host.url);
+  const scan = page.getByRole('button', { name: 'DOKUMENT SCANNEN' });
+  const bar = page.getByRole('status').filter({ hasText: 'Bitte erst Einstellungen prüfen!' });
+  await scan.click();
+  await scan.click();
+  await expect(bar).toHaveCount(1);
+  const shownAt = Date.now();
+  // The second bar follows the first without a gap, so one bar stays up for about 8 seconds.
+  await page.waitForTimeout(5000);
+  await expect(bar).toHaveCount(1);
+  await expect(bar).toHaveCount(0, { timeout: 6000 });
+  expect(Date.now() - shownAt).toBeGreaterThan(7000);
+});
