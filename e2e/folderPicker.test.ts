@@ -1,0 +1,132 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { startDavServer, type DavServer } from '../test/servers/davServer';
+import { expect, startHost, test, type HostProcess } from './fixtures';
+
+let dav: DavServer;
+
+test.beforeAll(async () => {
+  dav = await startDavServer({ auth: 'digest', user: 'anna', password: 'richtig' });
+  await mkdir(join(dav.rootDir, 'a', 'b'), { recursive: true });
+  await mkdir(join(dav.rootDir, 'a', 'c'));
+  await mkdir(join(dav.rootDir, 'leer'));
+  await mkdir(join(dav.rootDir, 'dateien'));
+  await writeFile(join(dav.rootDir, 'dateien', 'eins.pdf'), 'x');
+  await writeFile(join(dav.rootDir, 'dateien', 'zwei.pdf'), 'x');
+});
+
+test.afterAll(async () => {
+  await dav.stop();
+});
+
+/**
+ * Opens the picker from the settings page of a host whose stored settings point at the test
+ * server, starting at `targetPath`, and runs `body` in it.
+ */
+async function inPicker(
+  page: Page,
+  settings: { password?: string; targetPath?: string },
+  body: (host: HostProcess) => Promise<void>,
+): Promise<void> {
+  const host = await startHost({
+    preferences: {
+      webdav_url: dav.url,
+      webdav_user: 'anna',
+      target_path: settings.targetPath ?? '/',
+    },
+    password: settings.password ?? 'richtig',
+  });
+  try {
+    await page.goto(host.url);
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'EINSTELLUNGEN' }).click();
+    await expect(page.getByLabel('WebDAV URL')).toHaveValue(dav.url);
+    await page.getByRole('button', { name: 'Change target folder' }).click();
+    await body(host);
+  } finally {
+    await host.stop();
+  }
+}
+
+const pathBar = (page: Page) => page.getByTestId('path-bar');
+const row = (page: Page, name: string) =>
+  page.getByRole('list', { name: 'Folders' }).getByRole('button', { name, exact: true });
+const rows = (page: Page) => page.getByRole('list', { name: 'Folders' }).getByRole('button');
+const loading = (page: Page) => page.getByRole('progressbar');
+const errorText = (page: Page) => page.getByRole('alert');
+
+test('browses down and up and returns the folder shown', async ({ page }) => {
+  await inPicker(page, {}, async (host) => {
+    await expect(page.getByRole('heading', { name: 'ORDNER WÄHLEN' })).toBeVisible();
+    await expect(pathBar(page)).toHaveText('Pfad: /');
+    await expect(rows(page)).toHaveText(['a', 'dateien', 'leer'], { useInnerText: true });
+
+    await row(page, 'a').click();
+    await expect(pathBar(page)).toHaveText('Pfad: /a');
+    await row(page, 'b').click();
+    await expect(pathBar(page)).toHaveText('Pfad: /a/b');
+    await expect(loading(page)).toBeHidden();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(pathBar(page)).toHaveText('Pfad: /a/');
+    await expect(row(page, 'c')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(pathBar(page)).toHaveText('Pfad: /');
+
+    await row(page, 'a').click();
+    await row(page, 'b').click();
+    await expect(pathBar(page)).toHaveText('Pfad: /a/b');
+    await page.getByRole('button', { name: 'Diesen Ordner wählen' }).click();
+    await expect(page.getByTestId('target-path')).toHaveText('/a/b');
+    await expect.poll(async () => (await host.readPreferences()).target_path).toBe('/a/b');
+  });
+});
+
+test('starts at the stored folder exactly as stored', async ({ page }) => {
+  await inPicker(page, { targetPath: '/a/' }, async () => {
+    await expect(pathBar(page)).toHaveText('Pfad: /a/');
+    await expect(rows(page)).toHaveText(['b', 'c'], { useInnerText: true });
+  });
+});
+
+test('a wrong password shows the bad response with the reason phrase of the 401', async ({
+  page,
+}) => {
+  await inPicker(page, { password: 'falsch' }, async (host) => {
+    await expect(errorText(page)).toBeVisible();
+    const shown = await errorText(page).evaluate((element) => (element as HTMLElement).innerText);
+    expect(shown).toBe('RequestError [bad response]\nError: Unauthorized');
+
+    // Choosing still works while the error is shown.
+    await page.getByRole('button', { name: 'Diesen Ordner wählen' }).click();
+    await expect(page.getByText('Gespeichert.')).toBeVisible();
+    expect(await host.readPassword()).toBe('falsch');
+  });
+});
+
+test('an empty folder shows an empty body', async ({ page }) => {
+  await inPicker(page, { targetPath: '/leer' }, async () => {
+    await expect(pathBar(page)).toHaveText('Pfad: /leer');
+    await expect(loading(page)).toBeHidden();
+    await expect(errorText(page)).toHaveCount(0);
+    await expect(page.getByRole('list', { name: 'Folders' })).toBeAttached();
+    await expect(rows(page)).toHaveCount(0);
+  });
+});
+
+test('a folder of files shows them as rows; opening one shows the listing error', async ({
+  page,
+}) => {
+  await inPicker(page, { targetPath: '/dateien' }, async () => {
+    await expect(rows(page)).toHaveText(['eins.pdf', 'zwei.pdf'], { useInnerText: true });
+    await row(page, 'eins.pdf').click();
+    await expect(pathBar(page)).toHaveText('Pfad: /dateien/eins.pdf');
+    await expect(errorText(page)).toHaveText(/xml parse error\(405\)$/);
+
+    // From the error the back arrow lists the parent folder again.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(pathBar(page)).toHaveText('Pfad: /dateien/');
+    await expect(rows(page)).toHaveCount(2);
+  });
+});
