@@ -1,0 +1,217 @@
+import { execFile } from 'node:child_process';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from '@playwright/test';
+import { expect, startHost, test, type HostProcess } from './fixtures';
+
+const run = promisify(execFile);
+
+let work: string;
+/** A three-page scan (red, green, blue pages) written by the app's own PDF assembly. */
+let threePages: string;
+
+test.beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'vako-viewer-'));
+  const images: string[] = [];
+  for (const colour of ['#CC2222', '#22AA22', '#2222CC']) {
+    const image = join(work, `${images.length}.jpg`);
+    await run('convert', ['-size', '300x420', `xc:${colour}`, image]);
+    images.push(image);
+  }
+  threePages = join(work, 'three.pdf');
+  await run('npx', ['tsx', 'tools/pdf.ts', threePages, ...images]);
+});
+
+test.afterAll(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+interface ViewerHost {
+  host: HostProcess;
+  documentsDir: string;
+  close(): Promise<void>;
+}
+
+/** A host whose history holds one successful record per file name, in the given order. */
+async function startWithScans(
+  files: Record<string, Uint8Array | 'three-pages'>,
+): Promise<ViewerHost> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vako-viewer-host-'));
+  const documentsDir = join(dataDir, 'documents');
+  await mkdir(documentsDir, { recursive: true });
+  const history: string[] = [];
+  for (const [name, content] of Object.entries(files)) {
+    const path = join(documentsDir, name);
+    if (content === 'three-pages') await copyFile(threePages, path);
+    else await writeFile(path, content);
+    history.push(
+      JSON.stringify({
+        date: '2024-01-05T09:30:12.000',
+        file: name,
+        local_path: path,
+        remote_path: '/',
+        status: 'Erfolg',
+      }),
+    );
+  }
+  const host = await startHost({ dataDir, preferences: { history } });
+  return {
+    host,
+    documentsDir,
+    async close() {
+      await host.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function openScan(page: Page, host: HostProcess, name: string): Promise<void> {
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'VERLAUF' }).click();
+  await page
+    .locator('main li')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .getByRole('button', { name: 'Open' })
+    .click();
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+}
+
+const view = (page: Page) => page.locator('.vako-pdf-view');
+
+test('a three-page scan opens at its first page, fitted to the width, and swipes by one page', async ({
+  page,
+}) => {
+  const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': 'three-pages' });
+  try {
+    await openScan(page, host, 'VakoScan_20240105_093012.pdf');
+    await expect(view(page)).toHaveAttribute('data-page', '0');
+    await expect(view(page).locator('.vako-pdf-page')).toHaveCount(3);
+    const first = view(page).locator('.vako-pdf-page').nth(0).locator('canvas');
+    await expect(first).toBeVisible();
+
+    const layout = await view(page).evaluate((root) => {
+      const canvas = root.querySelector('canvas')!;
+      const box = canvas.getBoundingClientRect();
+      const pixel = canvas
+        .getContext('2d')!
+        .getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+      return {
+        viewWidth: root.clientWidth,
+        canvasWidth: box.width,
+        aspect: box.height / box.width,
+        scrollLeft: root.scrollLeft,
+        background: getComputedStyle(root).backgroundColor,
+        centre: [pixel[0], pixel[1], pixel[2]],
+      };
+    });
+    expect(layout.viewWidth).toBe(412);
+    expect(layout.canvasWidth).toBeCloseTo(412, 0);
+    expect(layout.aspect).toBeCloseTo(841.89 / 595.276, 2);
+    expect(layout.scrollLeft).toBe(0);
+    expect(layout.background).toBe('rgb(158, 158, 158)');
+    // The first page's image is red.
+    expect(layout.centre[0]).toBeGreaterThan(150);
+    expect(layout.centre[1]).toBeLessThan(100);
+
+    // One swipe across the whole width moves by exactly one page.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: 400, y: 400 }],
+    });
+    for (let x = 360; x >= 0; x -= 40) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: 400 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(view(page)).toHaveAttribute('data-page', '1');
+    await expect.poll(() => view(page).evaluate((root) => root.scrollLeft)).toBe(412);
+    const second = view(page).locator('.vako-pdf-page').nth(1).locator('canvas');
+    await expect(second).toBeVisible();
+    const green = await second.evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas
+        .getContext('2d')!
+        .getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+      return [data[0], data[1], data[2]];
+    });
+    expect(green[1]).toBeGreaterThan(120);
+    expect(green[0]).toBeLessThan(100);
+  } finally {
+    await close();
+  }
+});
+
+test('a damaged file prints one console line and the page stays usable', async ({ page }) => {
+  const { host, close } = await startWithScans({
+    'VakoScan_20240101_000000.pdf': new TextEncoder().encode('%PDF-1.5\nthis is no document\n'),
+  });
+  try {
+    const lines: string[] = [];
+    // The browser's own request for a site icon is not the page's output.
+    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+    await page.goto(host.url);
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'VERLAUF' }).click();
+    await page.locator('main li').first().click();
+    await expect(page.getByRole('heading', { name: 'VakoScan_20240101_000000.pdf' })).toBeVisible();
+    await expect.poll(() => lines.length).toBe(1);
+    await page.waitForTimeout(1000);
+    expect(lines).toHaveLength(1);
+    expect(lines).toEqual(['log: Invalid PDF structure.']);
+    await expect(page.getByText('Datei nicht gefunden (gelöscht?).')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect(page.getByRole('dialog', { name: 'Share' })).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('main li')).toHaveCount(1);
+    expect(lines).toHaveLength(1);
+  } finally {
+    await close();
+  }
+});
+
+test('sharing sends the text, the one path and its MIME type', async ({ page }) => {
+  const { host, documentsDir, close } = await startWithScans({
+    'SCAN.PDF': 'three-pages',
+    scan: 'three-pages',
+  });
+  try {
+    for (const [name, type] of [
+      ['SCAN.PDF', 'application/pdf'],
+      ['scan', 'application/octet-stream'],
+    ]) {
+      await openScan(page, host, name);
+      await page.getByRole('button', { name: 'Share' }).click();
+      const sheets = page.getByRole('dialog', { name: 'Share' });
+      await expect(sheets).toHaveCount(1);
+      await expect(sheets).toHaveAttribute('data-share-text', `Scan: ${name}`);
+      await expect(sheets).toHaveAttribute('data-share-path', join(documentsDir, name));
+      await expect(sheets).toHaveAttribute('data-share-mime-type', type);
+      await expect(sheets).toContainText(`Scan: ${name}`);
+
+      // Dismissing the sheet leaves the viewer as it was.
+      await sheets.getByRole('button', { name: 'Cancel' }).click();
+      await expect(sheets).toHaveCount(0);
+      await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+      await expect(view(page)).toHaveAttribute('data-page', '0');
+    }
+
+    // "Save a copy" hands over the file's bytes unchanged.
+    await page.getByRole('button', { name: 'Share' }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'Save a copy' }).click();
+    const saved = await (await download).path();
+    const { stdout } = await run('cmp', [saved, threePages]);
+    expect(stdout).toBe('');
+    await expect(page.getByRole('dialog', { name: 'Share' })).toHaveCount(0);
+  } finally {
+    await close();
+  }
+});
