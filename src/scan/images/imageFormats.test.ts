@@ -28,6 +28,7 @@ describe('image formats against ImageMagick', () => {
   const cases: [string, string, number, number, number, string?][] = [
     ['rgb.png', 'PNG', 7, 5, 0],
     ['rgba16.png', 'PNG', 7, 5, 1],
+    ['rgba.png', 'PNG', 7, 5, 0],
     ['grey.png', 'PNG', 7, 5, 0],
     ['palette.png', 'PNG', 7, 5, 0],
     ['frame.gif', 'GIF', 7, 5, 0],

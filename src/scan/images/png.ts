@@ -25,9 +25,25 @@ function sampleReader(png: DecodedPng): (y: number, x: number, c: number) => num
   };
 }
 
+/** The common case of 8-bit RGB or RGBA, without the per-sample reader. */
+function rgbaFrom8Bit(data: ArrayLike<number>, channels: number): Uint8Array {
+  if (channels === 4) return data instanceof Uint8Array ? data : Uint8Array.from(data);
+  const out = new Uint8Array((data.length / 3) * 4);
+  for (let i = 0, o = 0; o < out.length; i += 3, o += 4) {
+    out[o] = data[i];
+    out[o + 1] = data[i + 1];
+    out[o + 2] = data[i + 2];
+    out[o + 3] = 255;
+  }
+  return out;
+}
+
 /** Expands every PNG colour type and depth to 8-bit RGBA. */
 export function pngToRgba(png: DecodedPng): RgbaImage {
   const { width, height, depth, channels, palette, transparency } = png;
+  if (depth === 8 && !palette && !transparency && (channels === 3 || channels === 4)) {
+    return checkedRgba(width, height, rgbaFrom8Bit(png.data, channels));
+  }
   const read = sampleReader(png);
   const max = (1 << depth) - 1;
   const to8 = depth === 8 ? (v: number) => v : (v: number) => Math.round((v * 255) / max);
