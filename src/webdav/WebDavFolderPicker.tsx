@@ -104,7 +104,12 @@ export function WebDavFolderPicker({ onClose, ...inputs }: WebDavFolderPickerPro
       <Box sx={{ backgroundColor: colors.nearBlack, padding: '15px' }}>
         <Typography
           data-testid="path-bar"
-          sx={{ color: '#FFFFFF', fontWeight: 'bold', whiteSpace: 'pre-wrap' }}
+          sx={{
+            color: '#FFFFFF',
+            fontWeight: 'bold',
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
         >
           {`Pfad: ${state._currentPath}`}
         </Typography>
