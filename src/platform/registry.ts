@@ -3,6 +3,7 @@ import type { DocumentsFolder } from './documents';
 import type { FileAccess } from './files';
 import type { HttpClient } from './http';
 import type { PdfViewFactory } from './pdfView';
+import type { PdfSerializationWorker } from './pdfWorker';
 import type { PermissionService } from './permissions';
 import type { PreferencePersistence } from './preferences';
 import type { DocumentScanner } from './scanner';
@@ -19,6 +20,7 @@ export interface PlatformServices {
   scanner: DocumentScanner;
   pdfView: PdfViewFactory;
   share: ShareService;
+  pdfWorker: PdfSerializationWorker;
 }
 
 export type PlatformServiceName = keyof PlatformServices;

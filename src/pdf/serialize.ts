@@ -1,0 +1,150 @@
+import { CharCodes, copyAsciiInto } from './CharCodes';
+import { encodeAscii85 } from './ascii85';
+import { makeDocumentId } from './documentId';
+import { type PdfDocumentContent, PdfStreamObject } from './objects';
+import { zlibCompress } from './zlib';
+import { array, int, name, PdfDict, PdfHexString, ref } from './values';
+
+/**
+ * The pure serialiser (Part 2.3, Algorithms): completes the dictionaries (on copies), encodes
+ * the streams, lays out the file and writes it. It measures every part first and allocates
+ * the file once, so the result is one contiguous byte array without growth copies.
+ */
+
+const HEADER = '%PDF-1.5\n';
+/** "%" and three two-byte UTF-8 characters, with the line feed. */
+const BINARY_COMMENT = new Uint8Array([0x25, 0xc2, 0xa5, 0xc2, 0xb1, 0xc3, 0xab, 0x0a]);
+export const PRODUCER_LINE = '% Vako Scanner\n';
+
+const STREAM_START = 'stream\n';
+const STREAM_END = '\nendstream\n';
+const OBJECT_END = 'endobj\n';
+
+/** One object as it is written. */
+interface WrittenObject {
+  head: string;
+  dict: PdfDict;
+  /** The stream data as written; null for a plain object. */
+  data: Uint8Array | null;
+  size: number;
+}
+
+/**
+ * Encodes a stream's data and adds its "/Filter" (when the data change) and "/Length".
+ * A dictionary that already holds "/Filter" (JPEG) keeps its data unchanged. Otherwise zlib
+ * is used when strictly shorter; failing that a data stream goes to ASCII base-85 and a text
+ * stream stays raw.
+ */
+export function encodeStream(
+  dict: PdfDict,
+  kind: PdfStreamObject['kind'],
+  raw: Uint8Array,
+): Uint8Array {
+  let data = raw;
+  if (!dict.has('/Filter')) {
+    const compressed = zlibCompress(raw);
+    if (compressed.length < raw.length) {
+      data = compressed;
+      dict.set('/Filter', name('/FlateDecode'));
+    } else if (kind === 'data') {
+      data = encodeAscii85(raw);
+      dict.set('/Filter', name('/ASCII85Decode'));
+    }
+  }
+  dict.set('/Length', int(data.length));
+  return data;
+}
+
+function written(objectNumber: number, dict: PdfDict, data: Uint8Array | null): WrittenObject {
+  const head = `${objectNumber} 0 obj\n`;
+  const body = data
+    ? dict.sizeInBytes() + STREAM_START.length + data.length + STREAM_END.length
+    : dict.sizeInBytes() + 1;
+  return { head, dict, data, size: head.length + body + OBJECT_END.length };
+}
+
+function copyObjectInto(object: WrittenObject, buffer: Uint8Array, offset: number): number {
+  let at = offset;
+  at += copyAsciiInto(object.head, buffer, at);
+  at += object.dict.copyBytesInto(buffer, at);
+  if (object.data) {
+    at += copyAsciiInto(STREAM_START, buffer, at);
+    buffer.set(object.data, at);
+    at += object.data.length;
+    at += copyAsciiInto(STREAM_END, buffer, at);
+  } else {
+    buffer[at++] = CharCodes.Newline;
+  }
+  at += copyAsciiInto(OBJECT_END, buffer, at);
+  return at - offset;
+}
+
+/** The smallest number of bytes that can hold `value` (at least 1). */
+export function byteWidth(value: number): number {
+  let width = 1;
+  while (value >= 2 ** (8 * width)) width++;
+  return width;
+}
+
+/** The cross-reference stream's data: entries for 0 to x, each 1 + n + 1 bytes. */
+function crossReferenceData(offsets: readonly number[], width: number): Uint8Array {
+  const entry = width + 2;
+  const data = new Uint8Array(offsets.length * entry);
+  for (let k = 1; k < offsets.length; k++) {
+    const at = k * entry;
+    data[at] = 1;
+    let offset = offsets[k];
+    for (let b = width; b >= 1; b--) {
+      data[at + b] = offset % 256;
+      offset = Math.floor(offset / 256);
+    }
+    // generation 0: the last byte stays 0
+  }
+  return data;
+}
+
+/** Writes the whole file. Sets the document's ID when it has none yet. */
+export function serializeDocument(content: PdfDocumentContent): Uint8Array {
+  content.documentId ??= makeDocumentId();
+  const documentId = new PdfHexString(content.documentId);
+
+  const objects: WrittenObject[] = content.objects.map((object) => {
+    const dict = object.completedDictionary();
+    const data =
+      object instanceof PdfStreamObject ? encodeStream(dict, object.kind, object.bytes()) : null;
+    return written(object.objectNumber, dict, data);
+  });
+
+  // offsets[k] is where object k's first line begins; 0 for the free entry 0.
+  const offsets = [0];
+  let at = HEADER.length + BINARY_COMMENT.length + PRODUCER_LINE.length;
+  for (const object of objects) {
+    offsets.push(at);
+    at += object.size;
+  }
+  const xrefOffset = at;
+  const xrefNumber = objects.length + 1;
+  offsets.push(xrefOffset);
+
+  const width = byteWidth(xrefOffset);
+  const xrefDict = new PdfDict()
+    .set('/ID', array(documentId, documentId))
+    .set('/Root', ref(2))
+    .set('/Type', name('/XRef'))
+    .set('/Size', int(xrefNumber + 1))
+    .set('/W', array(int(1), int(width), int(1)));
+  const xrefData = encodeStream(xrefDict, 'text', crossReferenceData(offsets, width));
+  const xref = written(xrefNumber, xrefDict, xrefData);
+  const trailer = `startxref\n${xrefOffset}\n%%EOF\n`;
+
+  const file = new Uint8Array(xrefOffset + xref.size + trailer.length);
+  let pos = copyAsciiInto(HEADER, file, 0);
+  file.set(BINARY_COMMENT, pos);
+  pos += BINARY_COMMENT.length;
+  pos += copyAsciiInto(PRODUCER_LINE, file, pos);
+  for (const object of objects) pos += copyObjectInto(object, file, pos);
+  pos += copyObjectInto(xref, file, pos);
+  pos += copyAsciiInto(trailer, file, pos);
+  if (pos !== file.length) throw new Error(`PDF size mismatch: wrote ${pos} of ${file.length}`);
+  return file;
+}

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jpegFixture } from '../../../test/support/jpegFixtures';
+import { readWithRealReaders } from '../../../test/support/pdfReaders';
+import { asText, parsePdf } from '../../../test/support/pdfStructure';
+import { AppException } from '../../common/errors';
+import { PdfBuilder, serializePdf, serializePdfNow } from '../../pdf';
+import { handOver } from '../../pdf/transfer';
+import { registerPlatformService, resetPlatformServices } from '../registry';
+import { PlatformException } from '../errors';
+import { NodePdfWorker } from './pdfWorker';
+
+const W = 595.275590551181;
+const H = 841.8897637795275;
+
+function jpegDocument(pages: number): { builder: PdfBuilder; jpegs: Uint8Array[] } {
+  const builder = new PdfBuilder();
+  const jpegs = Array.from({ length: pages }, () => jpegFixture('white-2480x3508.jpg'));
+  const made = jpegs.map(() => builder.newPage(W, H));
+  made.forEach((page, i) => {
+    const canvas = builder.openCanvas(page);
+    canvas.resetTextRendering();
+    canvas.placeImage(builder.addJpegImage(jpegs[i]), 0, 0, W, H);
+  });
+  return { builder, jpegs };
+}
+
+describe('NodePdfWorker', () => {
+  const worker = new NodePdfWorker();
+
+  beforeAll(() => {
+    resetPlatformServices();
+    registerPlatformService('pdfWorker', worker);
+  });
+
+  afterAll(async () => {
+    await worker.close();
+    resetPlatformServices();
+  });
+
+  it('serialises on the worker thread with the same bytes as on this thread', async () => {
+    const { builder } = jpegDocument(2);
+    const here = serializePdfNow(builder); // fixes the ID, which travels with the document
+    const there = await serializePdf(builder);
+    expect(there).toEqual(here);
+    await readWithRealReaders(there, 'worker-same');
+  });
+
+  it('hands the builder over: its JPEG buffers move to the worker and it refuses later use', async () => {
+    const { builder, jpegs } = jpegDocument(3);
+    const bytes = await serializePdf(builder);
+    expect(jpegs.every((jpeg) => jpeg.byteLength === 0)).toBe(true);
+    expect(() => builder.newPage(W, H)).toThrow(/handed over/);
+    await expect(serializePdf(builder)).rejects.toThrow(/handed over/);
+    const pdf = parsePdf(bytes);
+    expect(pdf.objects).toHaveLength(12);
+    expect(pdf.objects[0].dict).toBe('<</Type/Pages/Kids[3 0 R 4 0 R 5 0 R]/Count 3>>');
+    expect(pdf.objects[6].data).toEqual(jpegFixture('white-2480x3508.jpg'));
+    const report = await readWithRealReaders(bytes, 'worker');
+    expect(report.pdfjs.pages).toBe(3);
+    expect(report.info['Pages']).toBe('3');
+  });
+
+  it('makes the document ID on the worker: two documents get different IDs', async () => {
+    const [a, b] = await Promise.all([
+      serializePdf(jpegDocument(1).builder),
+      serializePdf(jpegDocument(1).builder),
+    ]);
+    const idOf = (bytes: Uint8Array) => /\/ID\[<([0-9a-f]{64})>/.exec(asText(bytes))![1];
+    expect(idOf(a)).not.toBe(idOf(b));
+    await readWithRealReaders(a, 'worker-a');
+    await readWithRealReaders(b, 'worker-b');
+  });
+
+  it('passes the serialiser’s failure back as its error', async () => {
+    const { document, transfer } = handOver(new PdfBuilder());
+    document.objects[0].dict.push(['/Bad', { type: 'real', value: NaN }]);
+    const failure = worker.serialize(document, transfer);
+    await expect(failure).rejects.toBeInstanceOf(AppException);
+    await expect(failure).rejects.toThrow('Unable to write the number NaN into a PDF file');
+  });
+
+  it('starts again after close; open requests fail with a PlatformException', async () => {
+    const { document, transfer } = handOver(jpegDocument(1).builder);
+    const open = expect(worker.serialize(document, transfer)).rejects.toThrow(PlatformException);
+    await worker.close();
+    await open;
+    const bytes = await serializePdf(jpegDocument(1).builder);
+    await readWithRealReaders(bytes, 'worker-restarted');
+  });
+
+  it('fails when no worker is registered, without handing the builder over', async () => {
+    resetPlatformServices();
+    const { builder } = jpegDocument(1);
+    await expect(serializePdf(builder)).rejects.toThrow(/No binding registered.*pdfWorker/);
+    expect(() => builder.newPage(W, H)).not.toThrow();
+    registerPlatformService('pdfWorker', worker);
+  });
+});

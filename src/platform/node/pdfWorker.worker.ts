@@ -1,0 +1,10 @@
+import { parentPort } from 'node:worker_threads';
+import { answerPdfWorkerRequest, type PdfWorkerRequest } from '../pdfWorkerProtocol';
+
+/** The PDF worker's body on Node: answers each request with the file's bytes. */
+const port = parentPort;
+if (!port) throw new Error('The PDF worker must run in a worker thread');
+port.on('message', (request: PdfWorkerRequest) => {
+  const { response, transfer } = answerPdfWorkerRequest(request);
+  port.postMessage(response, transfer);
+});

@@ -1,0 +1,86 @@
+import { AppException } from '../common/errors';
+import { serializeTransferable, type TransferablePdf } from '../pdf/transfer';
+import { PlatformException } from './errors';
+
+/** The messages between a `PdfSerializationWorker` and the worker's body, on every platform. */
+
+export interface PdfWorkerRequest {
+  id: number;
+  document: TransferablePdf;
+}
+
+export type PdfWorkerResponse =
+  { id: number; bytes: Uint8Array } | { id: number; error: { name: string; message: string } };
+
+/** The worker's body: one request in, one response and its transfer list out. */
+export function answerPdfWorkerRequest(request: PdfWorkerRequest): {
+  response: PdfWorkerResponse;
+  transfer: ArrayBuffer[];
+} {
+  try {
+    const bytes = serializeTransferable(request.document);
+    return { response: { id: request.id, bytes }, transfer: [bytes.buffer as ArrayBuffer] };
+  } catch (error) {
+    const { name, message } =
+      error instanceof Error ? error : { name: 'Error', message: String(error) };
+    return { response: { id: request.id, error: { name, message } }, transfer: [] };
+  }
+}
+
+/** The caller's side of a failed request: the serialiser's error again, as far as it can be. */
+export function errorFromPdfWorker(error: { name: string; message: string }): Error {
+  if (error.name === 'Exception') return new AppException(error.message);
+  const result = new Error(error.message);
+  result.name = error.name;
+  return result;
+}
+
+/** The error for requests that were open when the worker died or was closed. */
+export function pdfWorkerGone(reason: string): PlatformException {
+  return new PlatformException('pdf_worker', `The PDF worker stopped: ${reason}`);
+}
+
+/**
+ * Book-keeping shared by the worker implementations: open requests by id, settled by the
+ * worker's answers or failed all at once when it goes away.
+ */
+export class PendingRequests {
+  private nextId = 1;
+  private readonly open = new Map<
+    number,
+    { resolve: (bytes: Uint8Array) => void; reject: (error: unknown) => void }
+  >();
+
+  get size(): number {
+    return this.open.size;
+  }
+
+  add(): { id: number; promise: Promise<Uint8Array> } {
+    const id = this.nextId++;
+    const promise = new Promise<Uint8Array>((resolve, reject) => {
+      this.open.set(id, { resolve, reject });
+    });
+    return { id, promise };
+  }
+
+  settle(response: PdfWorkerResponse): void {
+    const request = this.open.get(response.id);
+    if (!request) return;
+    this.open.delete(response.id);
+    if ('bytes' in response) request.resolve(response.bytes);
+    else request.reject(errorFromPdfWorker(response.error));
+  }
+
+  fail(id: number, error: unknown): void {
+    const request = this.open.get(id);
+    if (!request) return;
+    this.open.delete(id);
+    request.reject(error);
+  }
+
+  failAll(error: unknown): void {
+    const requests = [...this.open.values()];
+    this.open.clear();
+    for (const request of requests) request.reject(error);
+  }
+}
