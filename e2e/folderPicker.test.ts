@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startDavServer, type DavServer } from '../test/servers/davServer';
+import { startScriptedServer } from '../test/servers/scriptedServer';
 import { expect, startHost, test, type HostProcess } from './fixtures';
 
 let dav: DavServer;
@@ -26,12 +27,12 @@ test.afterAll(async () => {
  */
 async function inPicker(
   page: Page,
-  settings: { password?: string; targetPath?: string },
+  settings: { password?: string; targetPath?: string; url?: string },
   body: (host: HostProcess) => Promise<void>,
 ): Promise<void> {
   const host = await startHost({
     preferences: {
-      webdav_url: dav.url,
+      webdav_url: settings.url ?? dav.url,
       webdav_user: 'anna',
       target_path: settings.targetPath ?? '/',
     },
@@ -41,7 +42,7 @@ async function inPicker(
     await page.goto(host.url);
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await page.getByRole('button', { name: 'EINSTELLUNGEN' }).click();
-    await expect(page.getByLabel('WebDAV URL')).toHaveValue(dav.url);
+    await expect(page.getByLabel('WebDAV URL')).toHaveValue(settings.url ?? dav.url);
     await page.getByRole('button', { name: 'Change target folder' }).click();
     await body(host);
   } finally {
@@ -53,6 +54,8 @@ const pathBar = (page: Page) => page.getByTestId('path-bar');
 const row = (page: Page, name: string) =>
   page.getByRole('list', { name: 'Folders' }).getByRole('button', { name, exact: true });
 const rows = (page: Page) => page.getByRole('list', { name: 'Folders' }).getByRole('button');
+/** The rows' names, sorted: the server lists a folder in the order of its disk. */
+const rowNames = async (page: Page) => (await rows(page).allInnerTexts()).sort();
 const loading = (page: Page) => page.getByRole('progressbar');
 const errorText = (page: Page) => page.getByRole('alert');
 
@@ -60,7 +63,7 @@ test('browses down and up and returns the folder shown', async ({ page }) => {
   await inPicker(page, {}, async (host) => {
     await expect(page.getByRole('heading', { name: 'ORDNER WÄHLEN' })).toBeVisible();
     await expect(pathBar(page)).toHaveText('Pfad: /');
-    await expect(rows(page)).toHaveText(['a', 'dateien', 'leer'], { useInnerText: true });
+    await expect.poll(() => rowNames(page)).toEqual(['a', 'dateien', 'leer']);
 
     await row(page, 'a').click();
     await expect(pathBar(page)).toHaveText('Pfad: /a');
@@ -86,7 +89,7 @@ test('browses down and up and returns the folder shown', async ({ page }) => {
 test('starts at the stored folder exactly as stored', async ({ page }) => {
   await inPicker(page, { targetPath: '/a/' }, async () => {
     await expect(pathBar(page)).toHaveText('Pfad: /a/');
-    await expect(rows(page)).toHaveText(['b', 'c'], { useInnerText: true });
+    await expect.poll(() => rowNames(page)).toEqual(['b', 'c']);
   });
 });
 
@@ -119,7 +122,7 @@ test('a folder of files shows them as rows; opening one shows the listing error'
   page,
 }) => {
   await inPicker(page, { targetPath: '/dateien' }, async () => {
-    await expect(rows(page)).toHaveText(['eins.pdf', 'zwei.pdf'], { useInnerText: true });
+    await expect.poll(() => rowNames(page)).toEqual(['eins.pdf', 'zwei.pdf']);
     await row(page, 'eins.pdf').click();
     await expect(pathBar(page)).toHaveText('Pfad: /dateien/eins.pdf');
     await expect(errorText(page)).toHaveText(/xml parse error\(405\)$/);
@@ -129,4 +132,28 @@ test('a folder of files shows them as rows; opening one shows the listing error'
     await expect(pathBar(page)).toHaveText('Pfad: /dateien/');
     await expect(rows(page)).toHaveCount(2);
   });
+});
+
+test('an entry named "/" takes no room between its dividers', async ({ page }) => {
+  const collection = (href: string) =>
+    `<d:response><d:href>${href}</d:href><d:propstat><d:prop><d:resourcetype><d:collection/>` +
+    `</d:resourcetype></d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>`;
+  const server = await startScriptedServer(() => ({
+    status: 207,
+    reason: 'Multi-Status',
+    headers: [['content-type', 'application/xml; charset=utf-8']],
+    body: `<d:multistatus xmlns:d="DAV:">${['/', '/x/', '/', '/y/'].map(collection).join('')}</d:multistatus>`,
+  }));
+  try {
+    await inPicker(page, { url: server.url }, async () => {
+      await expect(rows(page)).toHaveText(['x', 'y'], { useInnerText: true });
+      const list = page.getByRole('list', { name: 'Folders' });
+      await expect(list.locator('hr')).toHaveCount(2);
+      const nameless = list.getByTestId('empty-folder-row');
+      await expect(nameless).toHaveCount(1);
+      expect((await nameless.boundingBox())?.height).toBe(0);
+    });
+  } finally {
+    await server.stop();
+  }
 });
