@@ -367,14 +367,30 @@ describe('the pdf tool', () => {
   const tool = (...args: string[]) =>
     spawnSync('npx', ['tsx', 'tools/pdf.ts', ...args], { cwd: root, encoding: 'utf8' });
 
-  it('builds the file the app builds and exits 0', async () => {
+  it('builds the file the app builds, from every format, and exits 0', async () => {
+    // Run under plain Node ESM, where the decoders' CommonJS libraries load differently.
+    const formats = [
+      'lossless.webp',
+      'rgb.png',
+      'frame.gif',
+      'rgb.tif',
+      'rgb.psd',
+      'rgb.exr',
+      'rgb24.bmp',
+      'rgb.tga',
+      'rgb.ico',
+      'rgba.pvr',
+      'rgb.ppm',
+    ];
     const out = join(work, 'tool', 'scan.pdf');
     mkdirSync(join(work, 'tool'), { recursive: true });
-    const run = tool(out, a4, `${fixtures}lossless.webp`);
+    const run = tool(out, a4, ...formats.map((name) => fixtures + name));
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
-    expect(await checkPdf(out, 2)).toBe(2);
-    expect(streamOf(out, 5)).toContain('/I6 Do');
+    expect(await checkPdf(out, 1 + formats.length)).toBe(1 + formats.length);
+    expect(streamOf(out, 2 + formats.length + 2)).toContain(
+      '/I' + (2 + formats.length + 3) + ' Do',
+    );
   });
 
   it('prints the display text and exits 1 without writing', () => {

@@ -1,4 +1,4 @@
-import * as UTIF from 'utif2';
+import UTIF, { type IFD } from 'utif2';
 import { startsWith, u16be, u16le, u32be, u32le } from './bytes';
 import { checkedRgba, ownArrayBuffer, type ImageFormat, type ImageSize } from './rgbaImage';
 
@@ -26,7 +26,7 @@ function probe(bytes: Uint8Array): ImageSize | null {
 }
 
 /** The library reads past the end as zeros: every strip or tile must lie inside the file. */
-function checkDataInside(ifd: UTIF.IFD, length: number): void {
+function checkDataInside(ifd: IFD, length: number): void {
   const offsets = (ifd.t273 ?? ifd.t324) as number[] | undefined;
   const counts = (ifd.t279 ?? ifd.t325) as number[] | undefined;
   if (!offsets || !counts || offsets.length !== counts.length)
