@@ -40,6 +40,11 @@ describe.each(['basic', 'digest'] as const)('against a real WebDAV server with %
     );
   });
 
+  it('authenticates overlapping first requests of one client', async () => {
+    const c = client();
+    await Promise.all([c.listFolder('/'), c.listFolder('/'), c.checkServer()]);
+  });
+
   it('uploads into missing nested folders and into "/"', async () => {
     const c = client();
     await c.checkServer();

@@ -40,6 +40,7 @@ export async function sendRequest(
     }
     const url = requestUrl(context.baseUrl, target);
     const headers: Array<[string, string]> = [...extraHeaders];
+    const modeAtSend = context.auth.mode;
     const credentials = context.auth.credentialsFor(method, requestUri(url));
     if (credentials !== undefined) headers.push(['authorization', credentials]);
     for (const [name, value] of headers) assertHeaderSafe(name, `value of "${name}"`, value);
@@ -55,6 +56,9 @@ export async function sendRequest(
     }
 
     if (response.status === 401) {
+      // An overlapping request of this client may have met the first challenge meanwhile:
+      // this one went out without the credentials that now exist, so it goes out again.
+      if (modeAtSend === 'none' && context.auth.mode !== 'none') continue;
       const answer = context.auth.answerChallenge(headerValues(response, 'www-authenticate'));
       if (answer === 'refuse') throw badResponse(response);
       continue;
