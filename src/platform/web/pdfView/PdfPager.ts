@@ -49,6 +49,8 @@ export class PdfPager {
   private width = 0;
   private frame = 0;
   private disposed = false;
+  /** The page under the finger when the running touch gesture began; null between gestures. */
+  private gestureStart: number | null = null;
 
   constructor(
     container: HTMLElement,
@@ -78,6 +80,10 @@ export class PdfPager {
     container.appendChild(root);
     this.root = root;
     root.addEventListener('scroll', this.onScroll, { passive: true });
+    if (settings.pageFling && horizontal) {
+      root.addEventListener('touchstart', this.onTouchStart, { passive: true });
+      root.addEventListener('scrollend', this.onScrollEnd, { passive: true });
+    }
     this.resizeObserver = new ResizeObserver(this.onResize);
     this.resizeObserver.observe(root);
   }
@@ -126,6 +132,8 @@ export class PdfPager {
     cancelAnimationFrame(this.frame);
     this.resizeObserver.disconnect();
     this.root.removeEventListener('scroll', this.onScroll);
+    this.root.removeEventListener('touchstart', this.onTouchStart);
+    this.root.removeEventListener('scrollend', this.onScrollEnd);
     for (const slot of this.slots) slot.task?.cancel();
     void this.loading?.destroy();
     this.root.remove();
@@ -188,7 +196,30 @@ export class PdfPager {
     return index < 0 ? this.slots.length - 1 : index;
   }
 
+  private onTouchStart = (): void => {
+    const width = this.root.clientWidth;
+    this.gestureStart = width > 0 ? Math.round(this.root.scrollLeft / width) : null;
+  };
+
+  private onScrollEnd = (): void => {
+    this.gestureStart = null;
+  };
+
+  /**
+   * Keeps a touch gesture, fling included, within one page of where it began. Snapping alone
+   * lets a fast fling pass a page in some engines; setting the position also ends the fling.
+   */
+  private holdToOnePage(): void {
+    if (this.gestureStart === null) return;
+    const width = this.root.clientWidth;
+    const lowest = Math.max(0, this.gestureStart - 1) * width;
+    const highest = Math.min(this.slots.length - 1, this.gestureStart + 1) * width;
+    if (this.root.scrollLeft > highest + 1) this.root.scrollLeft = highest;
+    else if (this.root.scrollLeft < lowest - 1) this.root.scrollLeft = lowest;
+  }
+
   private onScroll = (): void => {
+    this.holdToOnePage();
     cancelAnimationFrame(this.frame);
     this.frame = requestAnimationFrame(() => this.settle());
   };
