@@ -167,6 +167,25 @@ describe('settings', () => {
     expect(state.targetFolder).toBe('/');
   });
 
+  it('keeps the initial values when the settings cannot be read', async () => {
+    const store = await PreferenceStore.open();
+    await store.setString(SettingKeys.url, dav.url);
+    await store.setString(SettingKeys.targetPath, '/Scans');
+    // A credential folder that is a file cannot be read.
+    const blocked = join(dir, 'blocked');
+    await copyFile(PAGE_JPEG, blocked);
+    registerPlatformService('credentials', new EncryptedFileCredentialStorage(blocked));
+    const state = new _ScannerPageState();
+    state.attach();
+    await state.settingsLoaded;
+    expect([state.serverUrl, state.user, state.password, state.targetFolder]).toEqual([
+      '',
+      '',
+      '',
+      '/',
+    ]);
+  });
+
   it.each([
     ['no URL', { url: '', user: 'u', password: PASSWORD }],
     ['no password', { url: 'https://dav.example/', user: 'u', password: '' }],
