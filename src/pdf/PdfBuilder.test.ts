@@ -43,6 +43,19 @@ describe('PdfBuilder', () => {
     expect(stream.content).toBe(bytes);
   });
 
+  it('writes /DeviceCMYK for four components, inverted by /Decode only for Adobe JPEGs', () => {
+    const adobe = jpegFixture('cmyk-40x30.jpg');
+    const builder = new PdfBuilder();
+    builder.addJpegImage(adobe);
+    // the same file without its APP14 "Adobe" segment (right after SOI)
+    const app14End = 4 + ((adobe[4] << 8) | adobe[5]);
+    const plain = new Uint8Array([...adobe.subarray(0, 2), ...adobe.subarray(app14End)]);
+    builder.addJpegImage(plain);
+    const [withAdobe, without] = builder.content.objects.slice(2).map((o) => o.dict.toString());
+    expect(withAdobe).toMatch(/\/ColorSpace\/DeviceCMYK\/Decode\[1 0 1 0 1 0 1 0\]>>$/);
+    expect(without).toMatch(/\/Filter\/DCTDecode\/ColorSpace\/DeviceCMYK>>$/);
+  });
+
   it('splits RGBA samples into RGB data and an alpha soft mask', () => {
     const builder = new PdfBuilder();
     builder.addRgbaImage(2, 1, new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]));

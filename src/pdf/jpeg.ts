@@ -57,9 +57,11 @@ export function isJpeg(bytes: Uint8Array): boolean {
     if (length < 2) break;
     if (isFrameHeader(marker.code)) frame = true;
     else if (marker.code === SOS) scan = true;
+    // Both notes stay once made: the rest of the walk cannot change the answer.
+    if (frame && scan) return true;
     marker = nextMarker(bytes, at + length);
   }
-  return frame && scan;
+  return false;
 }
 
 /**
