@@ -25,7 +25,7 @@ const M = 56.69291338582677;
 /** Fresh copies of the JPEG for one run (the worker takes the buffers it is given). */
 const copiesFor = (pages: number) => Array.from({ length: pages }, () => jpeg.slice());
 
-/** A document as Part 2.2 makes it. */
+/** A document shaped as the scan assembly makes it. */
 function build(copies: Uint8Array[]): PdfBuilder {
   const builder = new PdfBuilder();
   const made = copies.map(() => builder.newPage(W, H));

@@ -2,7 +2,7 @@
 export const BUFFER_CHUNK = 65536;
 
 /**
- * A byte buffer that grows as it fills (Part 2.3, Performance constraints): it starts with
+ * A byte buffer that grows as it fills: it starts with
  * room for 65536 bytes; when a write does not fit, it grows to the needed size plus the
  * current length plus 65536 bytes.
  */

@@ -55,7 +55,7 @@ describe('PageCanvas', () => {
     expect(streamText(builder, 4)).toBe('q Q q q Q Q ');
   });
 
-  it('places an orientation-1 image as in Part 2.3', () => {
+  it('places an orientation-1 image upright in its rectangle', () => {
     const builder = new PdfBuilder();
     const page = builder.newPage(W, H);
     const canvas = builder.openCanvas(page);
@@ -65,7 +65,7 @@ describe('PageCanvas', () => {
     expect(streamText(builder, 4)).toBe('q 481.88976 0 0 681.64084 0 23.43155 cm /I5 Do Q ');
   });
 
-  it('draws the orientation-6 example of Part 2.2', () => {
+  it('draws a landscape JPEG with orientation 6 upright on a portrait page', () => {
     const builder = new PdfBuilder();
     const canvas = builder.openCanvas(builder.newPage(W, H));
     const image = builder.addJpegImage(jpegFixture('white-4000x3000-orient6.jpg'));
@@ -78,7 +78,7 @@ describe('PageCanvas', () => {
     expect(streamText(builder, 4)).toBe('q 0 -642.51969 481.88976 0 0 685.51181 cm /I5 Do Q ');
   });
 
-  it('has the eight orientation matrices of Part 2.3', () => {
+  it('has a matrix for each of the eight orientations', () => {
     const [x, y, w, h] = [10, 20, 300, 400];
     const expected: Record<number, number[]> = {
       1: [w, 0, 0, h, x, y],

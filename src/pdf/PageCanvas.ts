@@ -6,8 +6,7 @@ import type { PdfPageObject } from './objects';
 
 /**
  * The six numbers a b c d e f that show an image of EXIF orientation 1 to 8 upright in the
- * rectangle (x, y, w, h), where w and h are the displayed width and height (Part 2.3,
- * Interfaces). The sums are computed as doubles before formatting. Any other orientation is
+ * rectangle (x, y, w, h), where w and h are the displayed width and height. The sums are computed as doubles before formatting. Any other orientation is
  * drawn as 1.
  */
 export function orientationMatrix(

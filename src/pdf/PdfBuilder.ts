@@ -26,8 +26,8 @@ function imageDictionary(width: number, height: number, resourceName: string): P
 
 /**
  * The colour space of a JPEG by its component count: "/DeviceRGB" for 3, "/DeviceGray" for
- * 1, and, the implementer's choice of Part 2.3, "/DeviceCMYK" for 4. Any other count (not a
- * JPEG that a PDF reader can show) gets "/DeviceGray", as in the original writer.
+ * 1, and "/DeviceCMYK" for 4. Any other count (not a JPEG that a PDF reader can show) gets
+ * "/DeviceGray".
  */
 function jpegColorSpace(components: number): string {
   if (components === 3) return '/DeviceRGB';
@@ -60,7 +60,7 @@ function assertFinite(what: string, ...values: number[]): void {
 }
 
 /**
- * One PDF document held as numbered objects in memory (Part 2.3). Object 1 is the page tree
+ * One PDF document held as numbered objects in memory. Object 1 is the page tree
  * and object 2 the catalog, both created with the builder; every later object takes the next
  * number. A builder is filled, serialised once with `serializePdf` (which hands it to the
  * background worker, after which it cannot be used) and dropped.

@@ -1,5 +1,5 @@
 /**
- * ASCII base-85 as the PDF filter ASCII85Decode reads it (Part 2.3, stream encoding step 3):
+ * ASCII base-85 as the PDF filter ASCII85Decode reads it:
  * each group of 4 bytes, most significant first, becomes 5 characters from "!" to "u"; a
  * whole group of four zero bytes becomes "z"; a last group of n bytes (1 to 3), padded with
  * zero bytes, becomes its first n + 1 characters; the text ends with "~>", has no line breaks

@@ -19,7 +19,7 @@ export function localIsoTimestamp(epochMilliseconds: number): string {
 }
 
 /**
- * The document ID (Part 2.3, Algorithms): SHA-256 of the local time text in ASCII followed
+ * The document ID: SHA-256 of the local time text in ASCII followed
  * by 32 bytes from a cryptographically secure random source.
  */
 export function makeDocumentId(

@@ -1,7 +1,6 @@
 /**
  * An error whose display text is its message alone, without the "Exception: " heading of
- * `AppException`: the original writer raises these failures as bare texts. Used for
- * "Unable to find a Jpeg image in the file" (Part 2.2, Failure handling).
+ * `AppException`. Used for "Unable to find a Jpeg image in the file".
  */
 export class JpegFormatError extends Error {
   override name = 'JpegFormatError';

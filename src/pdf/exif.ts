@@ -1,5 +1,5 @@
 /**
- * The EXIF orientation of a JPEG file (Part 2.3, Algorithms, `inspectJpeg` step 2). The
+ * The EXIF orientation of a JPEG file. The
  * result is 1 unless every step succeeds; nothing here throws: a block that runs past the
  * data, a malformed header or an orientation entry that is not a single integer give 1.
  */

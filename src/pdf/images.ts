@@ -1,7 +1,7 @@
 import { AppException } from '../common/errors';
 import type { PdfStreamObject } from './objects';
 
-/** An image object as the caller holds it (Part 2.3, Data model). */
+/** An image object as the caller holds it. */
 export interface ImageXObject {
   /** Its object number `k`. */
   readonly objectNumber: number;

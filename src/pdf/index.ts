@@ -1,5 +1,5 @@
 /**
- * The PDF writer (Part 2.3): `PdfBuilder` holds one document as numbered objects and
+ * The PDF writer: `PdfBuilder` holds one document as numbered objects and
  * `serializePdf` writes it out, on the background worker, as one PDF 1.5 file with a
  * compressed cross-reference stream.
  */

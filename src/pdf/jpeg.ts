@@ -2,7 +2,7 @@ import { AppException } from '../common/errors';
 import { JpegFormatError, NO_JPEG_FRAME } from './errors';
 import { readExifOrientation } from './exif';
 
-/** What the writer takes from a JPEG file's headers (Part 2.3, Data model). */
+/** What the writer takes from a JPEG file's headers. */
 export interface JpegHeaderInfo {
   /** The 16-bit width of the frame header. */
   width: number;
@@ -39,7 +39,7 @@ function nextMarker(bytes: Uint8Array, from: number): { code: number; next: numb
 }
 
 /**
- * The JPEG test (Part 2.3, Algorithms, `isJpeg`): the data begin with FF D8, the first marker
+ * The JPEG test: the data begin with FF D8, the first marker
  * is D8, and a walk over the marker segments up to D9 or the end of the data meets a frame
  * header (C0, C1, C2) and a scan (DA).
  */
@@ -65,7 +65,7 @@ export function isJpeg(bytes: Uint8Array): boolean {
 }
 
 /**
- * Reads the frame header and the EXIF orientation (Part 2.3, Algorithms, `inspectJpeg`).
+ * Reads the frame header and the EXIF orientation.
  *
  * Fails with a `JpegFormatError` "Unable to find a Jpeg image in the file" when the walk meets
  * D9 or the end of the data (or a frame header cut short by it) before a frame header.

@@ -1,14 +1,14 @@
 import { AppException } from '../common/errors';
 
 /**
- * The number format of the PDF writer (Part 2.3, Algorithms, "Numbers").
+ * The number format of the PDF writer.
  *
  * A real number is written with exactly five decimals, rounded from its exact double value
  * with a halfway value going away from zero; trailing zeros and then a trailing point are
  * removed. `Number.prototype.toFixed` rounds the exact binary value and picks the larger
  * candidate on a tie, which, applied to the magnitude, is exactly "half away from zero".
  * A negative value that rounds to zero keeps its sign ("-0"); so does negative zero itself,
- * whose sign bit is set (as the platform's fixed-point formatter of the original writes it).
+ * whose sign bit is set.
  */
 export function formatReal(value: number): string {
   if (!Number.isFinite(value)) {

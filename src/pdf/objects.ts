@@ -2,7 +2,7 @@ import { ByteBuffer } from './ByteBuffer';
 import { array, int, name, PdfDict, real, ref } from './values';
 
 /**
- * The objects of a document (Part 2.3, Data model). Each has a number (1 and up), the
+ * The objects of a document. Each has a number (1 and up), the
  * generation 0 and a dictionary; the dictionary receives its remaining keys only when the
  * file is written (`completedDictionary`), on a copy, so that the document itself is not
  * changed by serialisation.
@@ -82,7 +82,7 @@ export class PdfPageObject extends PdfObject implements PdfPage {
       '/ProcSet',
       array(name('/PDF'), name('/Text'), name('/ImageB'), name('/ImageC')),
     );
-    // A page without images has no /XObject entry (Part 2.2 gives every page one image).
+    // A page without images has no /XObject entry (the scan assembly gives every page one image).
     if (this.xObjects.size > 0) {
       const xObjects = new PdfDict();
       for (const [resourceName, objectNumber] of this.xObjects) {

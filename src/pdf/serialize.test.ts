@@ -24,7 +24,7 @@ const M = 56.69291338582677;
 const AW = W - 113.38582677165354;
 const AH = H - 113.38582677165354;
 
-/** Part 2.2's drawing of one page, for documents shaped as the assembly makes them. */
+/** The scan assembly's drawing of one page, for documents shaped as the assembly makes them. */
 function paintPage(
   builder: PdfBuilder,
   page: PdfPage,
@@ -103,7 +103,7 @@ describe('serializePdfNow: the file of one JPEG page', () => {
     expect(head).toBe('1 0 obj\n<</Type/Pages/Kids[3 0 R]/Count 1>>\nendobj\n');
   });
 
-  it('writes the content stream of Part 2.2 compressed', () => {
+  it('writes the content stream of a scanned page compressed', () => {
     const content = object(4);
     expect(content.dict).toBe(`<</Filter/FlateDecode/Length ${content.data!.length}>>`);
     expect(asText(decodedData(content))).toBe(
@@ -145,7 +145,7 @@ describe('serializePdfNow: the file of one JPEG page', () => {
 });
 
 describe('serializePdfNow: object numbers and order', () => {
-  it('numbers P JPEG pages as Part 2.3 says', async () => {
+  it('numbers the objects of P JPEG pages: pages first, then content and image per page', async () => {
     const builder = jpegDocument('rgb-40x30.jpg', 'gray-40x30.jpg', 'progressive-40x30.jpg');
     const bytes = serializePdfNow(builder);
     const pdf = parsePdf(bytes);

@@ -6,7 +6,7 @@ import { zlibCompress } from './zlib';
 import { array, int, name, PdfDict, PdfHexString, ref } from './values';
 
 /**
- * The pure serialiser (Part 2.3, Algorithms): completes the dictionaries (on copies), encodes
+ * The pure serialiser: completes the dictionaries (on copies), encodes
  * the streams, lays out the file and writes it. It measures every part first and allocates
  * the file once, so the result is one contiguous byte array without growth copies.
  */

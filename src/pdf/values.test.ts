@@ -43,7 +43,7 @@ describe('PDF values', () => {
     expect(written(real(841.8897637795275))).toBe('841.88976');
   });
 
-  it('spaces arrays as in Part 2.3', () => {
+  it('spaces arrays only where a value needs a separator', () => {
     const procSet = array(name('/PDF'), name('/Text'), name('/ImageB'), name('/ImageC'));
     expect(written(procSet)).toBe('[/PDF/Text/ImageB/ImageC]');
     expect(written(array(ref(3), ref(4)))).toBe('[3 0 R 4 0 R]');
@@ -61,7 +61,7 @@ describe('PDF values', () => {
     expect(written(array(array(int(1)), int(2)))).toBe('[[1] 2]');
   });
 
-  it('spaces dictionaries as in Part 2.3', () => {
+  it('writes dictionaries without spaces except before numbers and references', () => {
     const pages = new PdfDict()
       .set('/Type', name('/Pages'))
       .set('/Kids', array(ref(3)))

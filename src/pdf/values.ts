@@ -3,7 +3,7 @@ import { CharCodes, copyAsciiInto } from './CharCodes';
 import { formatInteger, formatReal } from './numbers';
 
 /**
- * The values of the PDF writer (Part 2.3, Data model and Algorithms): integer, real number,
+ * The values of the PDF writer: integer, real number,
  * name, string, array, dictionary and reference. Each knows its serialised length and copies
  * its bytes into a buffer, so that the file is measured first and written into one buffer.
  */

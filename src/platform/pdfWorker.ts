@@ -3,7 +3,7 @@ import type { TransferablePdf } from '../pdf/transfer';
 export type { TransferablePdf };
 
 /**
- * The background worker that serialises PDF documents (Part 2.3, Concurrency): it receives
+ * The background worker that serialises PDF documents: it receives
  * the whole document and hands back the file's bytes, so that compression and writing never
  * run on the UI thread.
  */

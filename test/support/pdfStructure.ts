@@ -1,7 +1,7 @@
 import { inflate } from 'pako';
 
 /**
- * A strict reader of the exact layout that Part 2.3 fixes: header lines, objects one after
+ * A strict reader of the exact layout our writer produces: header lines, objects one after
  * another ("N 0 obj", LF, dictionary, then LF or "stream" LF data LF "endstream" LF, then
  * "endobj" LF), "startxref", its offset and "%%EOF". Anything else fails.
  */
