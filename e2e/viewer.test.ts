@@ -215,3 +215,48 @@ test('sharing sends the text, the one path and its MIME type', async ({ page }) 
     await close();
   }
 });
+
+/** A one-page document whose whole page is a link, built by hand with a correct xref. */
+function linkedDocument(url: string): Uint8Array {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Annots [4 0 R] >>',
+    `<< /Type /Annot /Subtype /Link /Rect [0 0 200 200] /Border [0 0 0] /A << /S /URI /URI (${url}) >> >>`,
+  ];
+  let text = '%PDF-1.4\n';
+  const offsets = objects.map((body, i) => {
+    const offset = text.length;
+    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    return offset;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(text);
+}
+
+test('a tapped link opens in a new tab and prints nothing', async ({ page, context }) => {
+  const { host, close } = await startWithScans({
+    'VakoScan_20240102_000000.pdf': linkedDocument('https://example.org/info'),
+  });
+  try {
+    await context.route('https://example.org/**', (route) =>
+      route.fulfill({ contentType: 'text/plain', body: 'info' }),
+    );
+    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await openScan(page, host, 'VakoScan_20240102_000000.pdf');
+    const link = view(page).getByRole('link', { name: 'https://example.org/info' });
+    await expect(link).toBeVisible();
+    const popup = page.waitForEvent('popup');
+    await link.click();
+    await expect.poll(async () => (await popup).url()).toBe('https://example.org/info');
+    await expect(page.getByRole('heading', { name: 'VakoScan_20240102_000000.pdf' })).toBeVisible();
+    expect(lines).toEqual([]);
+  } finally {
+    await close();
+  }
+});
