@@ -20,10 +20,12 @@ const self = fileURLToPath(import.meta.url);
 
 async function child(role: string, out: string, images: string[]): Promise<void> {
   const started = performance.now();
-  if (role === 'ours') {
+  if (role === 'ours' || role === 'ours-warm') {
     const { registerAssemblyPlatform } = await import('../tools/assemblyPlatform');
     const { assemblePdf } = await import('../src/scan/assembly/assemblePdf');
     await registerAssemblyPlatform(null);
+    // Warm: one page first, so that the worker runs and the code is compiled, as in a long-lived app.
+    if (role === 'ours-warm') await assemblePdf(images.slice(0, 1), async () => out);
     const ready = performance.now();
     await assemblePdf(images, async () => out);
     report(performance.now() - ready);
@@ -153,6 +155,7 @@ function main(): void {
       const out = (name: string) => join(dir, `${name}-${kind}-${pages}.pdf`);
       const runs: [string, Measure][] = [
         ['ours (in process)', node('ours', out('ours'), images)],
+        ['ours (warm process)', node('ours-warm', out('warm'), images)],
         [
           'ours (pdf tool)',
           timed('npx', ['tsx', 'tools/pdf.ts', out('tool'), ...images], out('tool')),
