@@ -74,7 +74,9 @@ export async function sendBytes<T>(
   const response = await fetch(`/api/${endpoint}?${new URLSearchParams(query)}`, {
     method: 'PUT',
     headers: { 'content-type': 'application/octet-stream' },
-    body: bytes as BodyInit,
+    // Chromium copies a typed-array body on the calling thread, slowly (about half a second
+    // for a 24 MB file); a Blob is copied once, quickly, and then streamed by the browser.
+    body: bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]),
     credentials: 'same-origin',
   });
   if (!response.ok) throw await failure(response);
