@@ -1,11 +1,14 @@
-import { Buffer } from 'buffer';
-import { decode as decodeBmp } from 'bmp-ts';
 import { startsWith, u16le, u32le } from './bytes';
 import { checkedRgba, type ImageFormat, type ImageSize } from './rgbaImage';
 
-// The BMP library allocates its pixel buffer with the global Buffer, which browsers lack.
-const globals = globalThis as { Buffer?: unknown };
-globals.Buffer ??= Buffer;
+/** The BMP library and the Buffer it needs, loaded with the first BMP. */
+async function bmpLibrary() {
+  const [{ Buffer }, { decode }] = await Promise.all([import('buffer'), import('bmp-ts')]);
+  // The library allocates its pixel buffer with the global Buffer, which browsers lack.
+  const globals = globalThis as { Buffer?: unknown };
+  globals.Buffer ??= Buffer;
+  return { Buffer, decode };
+}
 
 function probe(bytes: Uint8Array): ImageSize | null {
   const headerSize = u32le(bytes, 14);
@@ -24,6 +27,7 @@ export const bmpFormat: ImageFormat = {
   matches: (bytes) => startsWith(bytes, 'BM') && u32le(bytes, 14) >= 12,
   probe,
   decode: async (bytes) => {
+    const { Buffer, decode: decodeBmp } = await bmpLibrary();
     const bmp = decodeBmp(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), {
       toRGBA: true,
     });

@@ -1,4 +1,3 @@
-import parseExr from 'parse-exr';
 import { startsWith, u32le } from './bytes';
 import { checkedRgba, ownArrayBuffer, type ImageFormat, type ImageSize } from './rgbaImage';
 
@@ -49,6 +48,7 @@ export const exrFormat: ImageFormat = {
   matches: (bytes) => startsWith(bytes, [0x76, 0x2f, 0x31, 0x01]),
   probe,
   decode: async (bytes) => {
+    const { default: parseExr } = await import('parse-exr');
     const exr = parseExr(ownArrayBuffer(bytes), FloatType);
     const { width, height, data } = exr;
     const out = new Uint8Array(width * height * 4);

@@ -1,4 +1,3 @@
-import { GifReader } from 'omggif';
 import { startsWith, u16le } from './bytes';
 import { checkedRgba, type ImageFormat, type ImageSize } from './rgbaImage';
 
@@ -15,6 +14,7 @@ export const gifFormat: ImageFormat = {
   probe,
   // The first frame, drawn onto the logical screen; what it leaves uncovered stays transparent.
   decode: async (bytes) => {
+    const { GifReader } = await import('omggif');
     const reader = new GifReader(bytes);
     if (reader.numFrames() < 1) throw new Error('GIF without frames');
     const data = new Uint8Array(reader.width * reader.height * 4);

@@ -1,4 +1,3 @@
-import decodeIco from 'decode-ico';
 import { startsWith, u16le, u32le, u8 } from './bytes';
 import { pngFormat } from './png';
 import { checkedRgba, type ImageFormat, type ImageSize } from './rgbaImage';
@@ -19,6 +18,7 @@ export const icoFormat: ImageFormat = {
   matches: (bytes) => startsWith(bytes, [0, 0, 1, 0]) && u16le(bytes, 4) > 0,
   probe,
   decode: async (bytes) => {
+    const { default: decodeIco } = await import('decode-ico');
     const [first] = decodeIco(bytes);
     if (!first) throw new Error('Icon without images');
     if (first.type === 'png') return pngFormat.decode(first.data);

@@ -1,4 +1,4 @@
-import { decode as decodePng, type DecodedPng } from 'fast-png';
+import type { DecodedPng } from 'fast-png';
 import { startsWith, u32be } from './bytes';
 import { checkedRgba, type ImageFormat, type ImageSize, type RgbaImage } from './rgbaImage';
 
@@ -81,5 +81,8 @@ export const pngFormat: ImageFormat = {
   name: 'PNG',
   matches: (bytes) => startsWith(bytes, signature),
   probe,
-  decode: async (bytes) => pngToRgba(decodePng(bytes)),
+  decode: async (bytes) => {
+    const { decode: decodePng } = await import('fast-png');
+    return pngToRgba(decodePng(bytes));
+  },
 };

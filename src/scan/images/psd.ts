@@ -1,15 +1,19 @@
-import { initializeCanvas, readPsd } from 'ag-psd';
 import { startsWith, u16be, u32be } from './bytes';
 import { checkedRgba, opaqueRgba, type ImageFormat, type ImageSize } from './rgbaImage';
 
-// Pixels stay plain arrays: no canvas is ever created, in Node or in a browser.
-initializeCanvas(
-  () => {
-    throw new Error('PSD decoding needs no canvas');
-  },
-  (width, height) =>
-    ({ width, height, data: new Uint8ClampedArray(width * height * 4) }) as unknown as ImageData,
-);
+/** The PSD library, loaded with the first PSD. */
+async function psdLibrary() {
+  const library = await import('ag-psd');
+  // Pixels stay plain arrays: no canvas is ever created, in Node or in a browser.
+  library.initializeCanvas(
+    () => {
+      throw new Error('PSD decoding needs no canvas');
+    },
+    (width, height) =>
+      ({ width, height, data: new Uint8ClampedArray(width * height * 4) }) as unknown as ImageData,
+  );
+  return library;
+}
 
 function probe(bytes: Uint8Array): ImageSize | null {
   const version = u16be(bytes, 4);
@@ -37,6 +41,7 @@ export const psdFormat: ImageFormat = {
   probe,
   // The merged composite image, kept as raw pixel data so that no canvas is needed.
   decode: async (bytes) => {
+    const { readPsd } = await psdLibrary();
     const psd = readPsd(bytes, {
       useImageData: true,
       skipLayerImageData: true,

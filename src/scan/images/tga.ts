@@ -1,4 +1,3 @@
-import TgaLoader from 'tga-js';
 import { u16le, u8 } from './bytes';
 import { checkedRgba, type ImageFormat, type ImageSize } from './rgbaImage';
 
@@ -30,6 +29,7 @@ export const tgaFormat: ImageFormat = {
   matches,
   probe,
   decode: async (bytes) => {
+    const { default: TgaLoader } = await import('tga-js');
     const loader = new TgaLoader();
     loader.load(bytes);
     const { width, height } = loader.header;

@@ -1,4 +1,4 @@
-import UTIF, { type IFD } from 'utif2';
+import type { IFD } from 'utif2';
 import { startsWith, u16be, u16le, u32be, u32le } from './bytes';
 import { checkedRgba, ownArrayBuffer, type ImageFormat, type ImageSize } from './rgbaImage';
 
@@ -42,6 +42,7 @@ export const tiffFormat: ImageFormat = {
     startsWith(bytes, [0x49, 0x49, 0x2a, 0x00]) || startsWith(bytes, [0x4d, 0x4d, 0x00, 0x2a]),
   probe,
   decode: async (bytes) => {
+    const { default: UTIF } = await import('utif2');
     const buffer = ownArrayBuffer(bytes);
     const [first] = UTIF.decode(buffer);
     if (!first) throw new Error('TIFF without images');

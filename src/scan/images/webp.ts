@@ -1,4 +1,3 @@
-import decodeWebp, { init as initWebp } from '@jsquash/webp/decode.js';
 import { startsWith, u16le, u32le, u8 } from './bytes';
 import { checkedRgba, ownArrayBuffer, type ImageFormat, type ImageSize } from './rgbaImage';
 
@@ -6,8 +5,9 @@ import { checkedRgba, ownArrayBuffer, type ImageFormat, type ImageSize } from '.
  * Hands the WebP decoder its compiled WebAssembly module. A browser build finds the module
  * by itself; where the module cannot be fetched (Node), the start-up code passes it here.
  */
-export function provideWebpWasm(module: WebAssembly.Module): Promise<void> {
-  return initWebp(module as never);
+export async function provideWebpWasm(module: WebAssembly.Module): Promise<void> {
+  const { init } = await import('@jsquash/webp/decode.js');
+  await init(module as never);
 }
 
 function probe(bytes: Uint8Array): ImageSize | null {
@@ -38,6 +38,7 @@ export const webpFormat: ImageFormat = {
   matches: (bytes) => startsWith(bytes, 'RIFF') && startsWith(bytes, 'WEBP', 8),
   probe,
   decode: async (bytes) => {
+    const { default: decodeWebp } = await import('@jsquash/webp/decode.js');
     const image = await decodeWebp(ownArrayBuffer(bytes));
     return checkedRgba(image.width, image.height, new Uint8Array(image.data.buffer));
   },
