@@ -71,6 +71,25 @@ test("the browser's back action closes a pushed route and keeps the page", async
   await expect(page.getByRole('heading', { name: 'VAKO SCANNER' })).toBeVisible();
 });
 
+test("the browser's back action closes the open drawer", async ({ page, host }) => {
+  await page.goto(host.url);
+  await openPage(page, 'VERLAUF');
+  await menu(page).click();
+  await expect(page.locator('.MuiDrawer-paper')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.MuiDrawer-paper')).toBeHidden();
+  await expect(page.getByText('Keine Einträge.')).toBeVisible();
+
+  await menu(page).click();
+  await entry(page, 'SCANNER').click();
+  await page.getByRole('button', { name: 'Open navigation menu' }).waitFor();
+  await expect(page.getByText('BEREIT.')).toBeVisible();
+  await menu(page).click();
+  await page.goBack();
+  await expect(page.locator('.MuiDrawer-paper')).toBeHidden();
+  await expect(page).toHaveURL(/\/$/);
+});
+
 test('message bars wait for each other, four seconds each', async ({ page, host }) => {
   await page.goto(host.url);
   const scan = page.getByRole('button', { name: 'DOKUMENT SCANNEN' });

@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -19,6 +19,7 @@ import logoUrl from '../../assets/logo.png';
 import { ScannerPage } from '../scan/ScannerPage';
 import { HistoryPage } from '../history/HistoryPage';
 import { SettingsPage } from '../settings/SettingsPage';
+import { navigation } from './navigation';
 import { colors } from './theme';
 
 /** The three main pages, by drawer index. */
@@ -41,6 +42,12 @@ const entryLooks = {
 export function HomeScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+
+  // While the drawer is open, the system back action closes it.
+  useEffect(() => {
+    if (!drawerOpen) return;
+    return navigation.holdBack(() => setDrawerOpen(false));
+  }, [drawerOpen]);
 
   const _onItemTapped = (index: number) => {
     setSelectedIndex(index);

@@ -8,21 +8,23 @@ export function RouteLayer() {
   const routes = useSyncExternalStore(navigation.subscribe, navigation.snapshot);
   return (
     <>
-      {routes.map((route, i) => (
-        <Box
-          key={route.id}
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: 1300 + i,
-            backgroundColor: colors.lightGrey,
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          {route.node}
-        </Box>
-      ))}
+      {routes.map((route, i) =>
+        route.node === null ? null : (
+          <Box
+            key={route.id}
+            sx={{
+              position: 'fixed',
+              inset: 0,
+              zIndex: 1300 + i,
+              backgroundColor: colors.lightGrey,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            {route.node}
+          </Box>
+        ),
+      )}
     </>
   );
 }

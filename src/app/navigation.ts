@@ -73,6 +73,19 @@ class NavigationStack {
     return () => this.listeners.delete(listener);
   };
 
+  /**
+   * Lets the system back action close an overlay that is no route of its own (the drawer):
+   * back calls `onBack`. The returned function gives the back action up again.
+   */
+  holdBack(onBack: () => void): () => void {
+    this.listen();
+    const id = this.nextId++;
+    this.routes = [...this.routes, { id, build: () => null, finish: () => onBack() }];
+    window.history.pushState({ vakoRoute: id }, '');
+    this.notify();
+    return () => this.close(id, undefined);
+  }
+
   /** The routes from bottom to top, built with their close functions. */
   snapshot = (): ReadonlyArray<{ id: number; node: ReactNode }> => this.cached;
 
