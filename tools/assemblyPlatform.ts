@@ -1,6 +1,6 @@
 import { NodeDocumentsFolder } from '../src/platform/node/documents';
 import { NodeFileAccess } from '../src/platform/node/files';
-import { NodePdfWorker } from '../src/platform/node/pdfWorker';
+import { InlinePdfWorker } from '../src/platform/node/inlinePdfWorker';
 import { registerPlatformService } from '../src/platform/registry';
 import { prepareNodeImageCodecs } from './nodeImageCodecs';
 
@@ -8,6 +8,6 @@ import { prepareNodeImageCodecs } from './nodeImageCodecs';
 export async function registerAssemblyPlatform(documentsFolder: string | null): Promise<void> {
   registerPlatformService('files', new NodeFileAccess());
   registerPlatformService('documents', new NodeDocumentsFolder(documentsFolder));
-  registerPlatformService('pdfWorker', new NodePdfWorker());
+  registerPlatformService('pdfWorker', new InlinePdfWorker());
   await prepareNodeImageCodecs();
 }

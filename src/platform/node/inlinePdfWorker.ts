@@ -1,0 +1,15 @@
+import type { PdfSerializationWorker, TransferablePdf } from '../pdfWorker';
+import { serializeTransferable } from '../../pdf/transfer';
+
+/**
+ * PDF serialisation on the calling thread, for command-line tools: a process that makes one
+ * file and ends has no screen to keep responsive, and starting a worker thread would cost more
+ * than it saves. The bytes are those of the worker.
+ */
+export class InlinePdfWorker implements PdfSerializationWorker {
+  async serialize(document: TransferablePdf): Promise<Uint8Array> {
+    return serializeTransferable(document);
+  }
+
+  async close(): Promise<void> {}
+}
