@@ -158,7 +158,11 @@ function main(): void {
         ['ours (warm process)', node('ours-warm', out('warm'), images)],
         [
           'ours (pdf tool)',
-          timed('npx', ['tsx', 'tools/pdf.ts', out('tool'), ...images], out('tool')),
+          timed(
+            process.execPath,
+            ['tools/bin/run.mjs', 'pdf', out('tool'), ...images],
+            out('tool'),
+          ),
         ],
         [
           'img2pdf',

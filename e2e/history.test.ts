@@ -1,20 +1,13 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { expect, startHost, test, type HostProcess } from './fixtures';
+import { expect, test, type HostProcess } from './fixtures';
+import { startWithHistory, type StoredRecord } from './historyHost';
 
 const run = promisify(execFile);
-
-interface StoredRecord {
-  date?: string;
-  file?: string;
-  local_path?: string;
-  remote_path?: string;
-  status?: string;
-}
 
 /** A real scan file, written by the app's own PDF assembly from one JPEG page. */
 async function writeScan(path: string): Promise<void> {
@@ -22,37 +15,10 @@ async function writeScan(path: string): Promise<void> {
   try {
     const image = join(work, 'page.jpg');
     await run('convert', ['-size', '200x280', 'xc:#3366AA', image]);
-    await run('npx', ['tsx', 'tools/pdf.ts', path, image]);
+    await run(process.execPath, ['tools/bin/run.mjs', 'pdf', path, image]);
   } finally {
     await rm(work, { recursive: true, force: true });
   }
-}
-
-interface HistoryHost {
-  host: HostProcess;
-  documentsDir: string;
-  close(): Promise<void>;
-}
-
-/** A host over a data folder of our own whose history is built from its documents folder. */
-async function startWithHistory(
-  records: (documentsDir: string) => (StoredRecord | string)[],
-): Promise<HistoryHost> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vako-history-host-'));
-  const documentsDir = join(dataDir, 'documents');
-  await mkdir(documentsDir, { recursive: true });
-  const history = records(documentsDir).map((record) =>
-    typeof record === 'string' ? record : JSON.stringify(record),
-  );
-  const host = await startHost({ dataDir, preferences: { history } });
-  return {
-    host,
-    documentsDir,
-    async close() {
-      await host.stop();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 async function openHistory(page: Page, host: HostProcess): Promise<void> {

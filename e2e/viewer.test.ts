@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { expect, startHost, test, type HostProcess } from './fixtures';
+import { expect, test, type HostProcess } from './fixtures';
+import { startWithHistory, type HistoryHost } from './historyHost';
 
 const run = promisify(execFile);
 
@@ -21,50 +22,31 @@ test.beforeAll(async () => {
     images.push(image);
   }
   threePages = join(work, 'three.pdf');
-  await run('npx', ['tsx', 'tools/pdf.ts', threePages, ...images]);
+  await run(process.execPath, ['tools/bin/run.mjs', 'pdf', threePages, ...images]);
 });
 
 test.afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-interface ViewerHost {
-  host: HostProcess;
-  documentsDir: string;
-  close(): Promise<void>;
-}
-
 /** A host whose history holds one successful record per file name, in the given order. */
-async function startWithScans(
-  files: Record<string, Uint8Array | 'three-pages'>,
-): Promise<ViewerHost> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vako-viewer-host-'));
-  const documentsDir = join(dataDir, 'documents');
-  await mkdir(documentsDir, { recursive: true });
-  const history: string[] = [];
-  for (const [name, content] of Object.entries(files)) {
-    const path = join(documentsDir, name);
-    if (content === 'three-pages') await copyFile(threePages, path);
-    else await writeFile(path, content);
-    history.push(
-      JSON.stringify({
+function startWithScans(files: Record<string, Uint8Array | 'three-pages'>): Promise<HistoryHost> {
+  return startWithHistory(async (documentsDir) => {
+    const records = [];
+    for (const [name, content] of Object.entries(files)) {
+      const path = join(documentsDir, name);
+      if (content === 'three-pages') await copyFile(threePages, path);
+      else await writeFile(path, content);
+      records.push({
         date: '2024-01-05T09:30:12.000',
         file: name,
         local_path: path,
         remote_path: '/',
         status: 'Erfolg',
-      }),
-    );
-  }
-  const host = await startHost({ dataDir, preferences: { history } });
-  return {
-    host,
-    documentsDir,
-    async close() {
-      await host.stop();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+      });
+    }
+    return records;
+  });
 }
 
 async function openScan(page: Page, host: HostProcess, name: string): Promise<void> {

@@ -3,7 +3,7 @@
 // a source file is newer than the bundle. Starting from the bundle takes a plain Node start
 // instead of compiling every module on each run.
 import { build } from 'esbuild';
-import { readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -36,9 +36,10 @@ const sources = Math.max(
   statSync(join(root, 'package-lock.json')).mtimeMs,
 );
 if (bundleTime() < sources) {
-  await build({
+  const result = await build({
     entryPoints: [entry],
     outfile: bundle,
+    write: false,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -46,6 +47,11 @@ if (bundleTime() < sources) {
     packages: 'external',
     logLevel: 'error',
   });
+  // Written aside and renamed, so that tools started side by side never read half a bundle.
+  const aside = `${bundle}.${process.pid}`;
+  mkdirSync(dirname(bundle), { recursive: true });
+  writeFileSync(aside, result.outputFiles[0].contents);
+  renameSync(aside, bundle);
 }
 process.argv = [process.argv[0], entry, ...args];
 await import(pathToFileURL(bundle).href);
