@@ -14,7 +14,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { readdir, rm, mkdtemp } from 'node:fs/promises';
-import { createServer, request } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,6 +22,7 @@ import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { startHost } from '../e2e/hostProcess';
 import { startDavServer } from '../test/servers/davServer';
+import { forwardRequest } from '../test/servers/forward';
 
 const PAGES = 20;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -38,21 +39,7 @@ async function startTimingProxy(target: string) {
     if (incoming.method === 'PUT') {
       incoming.once('data', () => firstPutBytes.push(Date.now()));
     }
-    const forwarded = request(
-      {
-        host: upstream.hostname,
-        port: upstream.port,
-        method: incoming.method,
-        path: incoming.url,
-        headers: { ...incoming.headers, host: upstream.host },
-      },
-      (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(outgoing);
-      },
-    );
-    forwarded.on('error', () => outgoing.destroy());
-    incoming.pipe(forwarded);
+    forwardRequest(incoming, outgoing, upstream);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return {

@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test';
 import { findChromium } from './chromium';
 import { expect, startHost, test, type HostProcess } from './fixtures';
 import { startDavServer, type DavServer } from '../test/servers/davServer';
-import { createServer, request, type IncomingMessage, type Server } from 'node:http';
+import { forwardRequest } from '../test/servers/forward';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 const CAMERA_FILE = join(import.meta.dirname, '..', 'test', 'fixtures', 'camera', 'page.mjpeg');
@@ -288,21 +289,7 @@ export async function startHoldingProxy(target: string): Promise<HoldingProxy> {
         arrived();
         await released;
       }
-      const forwarded = request(
-        {
-          host: upstream.hostname,
-          port: upstream.port,
-          method: incoming.method,
-          path: incoming.url,
-          headers: { ...incoming.headers, host: upstream.host },
-        },
-        (answer) => {
-          outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(outgoing);
-        },
-      );
-      forwarded.on('error', () => outgoing.destroy());
-      forwarded.end(body);
+      forwardRequest(incoming, outgoing, upstream, body);
     })();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
