@@ -1,5 +1,6 @@
 import type { PdfSerializationWorker, TransferablePdf } from '../pdfWorker';
 import { serializeTransferable } from '../../pdf/transfer';
+import { installNodeZlib } from './nativeZlib';
 
 /**
  * PDF serialisation on the calling thread, for command-line tools: a process that makes one
@@ -7,6 +8,10 @@ import { serializeTransferable } from '../../pdf/transfer';
  * than it saves. The bytes are those of the worker.
  */
 export class InlinePdfWorker implements PdfSerializationWorker {
+  constructor() {
+    installNodeZlib();
+  }
+
   async serialize(document: TransferablePdf): Promise<Uint8Array> {
     return serializeTransferable(document);
   }

@@ -1,7 +1,9 @@
 import { parentPort } from 'node:worker_threads';
 import { answerPdfWorkerRequest, type PdfWorkerRequest } from '../pdfWorkerProtocol';
+import { installNodeZlib } from './nativeZlib';
 
 /** The PDF worker's body on Node: answers each request with the file's bytes. */
+installNodeZlib();
 const port = parentPort;
 if (!port) throw new Error('The PDF worker must run in a worker thread');
 port.on('message', (request: PdfWorkerRequest) => {
