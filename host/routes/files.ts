@@ -1,6 +1,10 @@
-import { promises as fs } from 'node:fs';
+import { createWriteStream, promises as fs } from 'node:fs';
 import { Readable } from 'node:stream';
-import { Hono } from 'hono';
+import { pipeline } from 'node:stream/promises';
+import { dirname } from 'node:path';
+import type { HttpBindings } from '@hono/node-server';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+import { Hono, type Context } from 'hono';
 import mime from 'mime';
 import { jsonArgs, pathArg, pathQuery } from '../args';
 import { FileSystemException } from '../../src/platform/errors';
@@ -18,6 +22,11 @@ async function asGiven<T>(path: string, operation: () => Promise<T>): Promise<T>
     }
     throw error;
   }
+}
+
+/** The Node request and response behind a call, when the host runs on Node's HTTP server. */
+function nodeBindings(c: Context): Partial<HttpBindings> {
+  return (c.env ?? {}) as Partial<HttpBindings>;
 }
 
 export function filesRoutes(services: HostServices): Hono {
@@ -59,14 +68,32 @@ export function filesRoutes(services: HostServices): Hono {
         await handle.close();
         return c.body(null, range ? 206 : 200, headers);
       }
-      const stream = handle.createReadStream({ start, end });
+      const stream = handle.createReadStream({ start, end, highWaterMark: 1 << 20 });
+      const { outgoing } = nodeBindings(c);
+      if (outgoing) {
+        // Straight from the file to the socket: a web stream in between costs most of the time.
+        outgoing.writeHead(range ? 206 : 200, headers);
+        pipeline(stream, outgoing).catch(() => outgoing.destroy());
+        return RESPONSE_ALREADY_SENT;
+      }
       return c.body(Readable.toWeb(stream) as ReadableStream, range ? 206 : 200, headers);
     })
     .put('/files/content', async (c) => {
       const path = pathQuery(c);
       const real = await confinement.confine(path);
-      const bytes = new Uint8Array(await c.req.arrayBuffer());
-      await asGiven(path, () => files.writeFile(real, bytes));
+      const { incoming } = nodeBindings(c);
+      if (!incoming) {
+        const bytes = new Uint8Array(await c.req.arrayBuffer());
+        await asGiven(path, () => files.writeFile(real, bytes));
+        return c.json({});
+      }
+      // Straight from the socket to the file, creating or replacing it.
+      try {
+        await fs.mkdir(dirname(real), { recursive: true });
+        await pipeline(incoming, createWriteStream(real, { highWaterMark: 1 << 20 }));
+      } catch (error) {
+        throw fileError('Cannot write file', path, error);
+      }
       return c.json({});
     })
     .post('/files/stat', async (c) => {
