@@ -318,6 +318,15 @@ describe('failures', () => {
       `FileSystemException: Cannot open file, path = '${join(work, 'missing.jpg')}' (OS Error: No such file or directory, ENOENT)`,
     ],
     [
+      'the first of two missing files, after a readable one',
+      () => [
+        file('fine.png', png),
+        join(work, 'first-missing.jpg'),
+        join(work, 'second-missing.jpg'),
+      ],
+      `FileSystemException: Cannot open file, path = '${join(work, 'first-missing.jpg')}' (OS Error: No such file or directory, ENOENT)`,
+    ],
+    [
       'a folder in place of a file',
       () => [work],
       `FileSystemException: Cannot open file, path = '${work}' (OS Error: Is a directory, EISDIR)`,

@@ -16,8 +16,12 @@ export async function assemblePdf(
   const files = platformService('files');
   const builder = new PdfBuilder();
   const pages: { page: PdfPage; image: ScanImage }[] = [];
-  for (const path of paths) {
-    const image = recogniseScanImage(await files.readFile(path));
+  // Every file is asked for at once (each read is a round trip to the platform), and the
+  // answers are taken in list order, so the first failing file in the list is the one reported.
+  const reads = paths.map((path) => files.readFile(path));
+  for (const read of reads) read.catch(() => {});
+  for (const read of reads) {
+    const image = recogniseScanImage(await read);
     pages.push({ page: builder.newPage(PAGE_WIDTH, PAGE_HEIGHT), image });
   }
   const target = await destination();
