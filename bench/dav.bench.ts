@@ -19,7 +19,7 @@ import { WebDavClient } from '../src/webdav/WebDavClient';
  */
 
 const fileSize = 200 * 1024 * 1024;
-const rounds = 3;
+const rounds = 7;
 
 const sinkSource = `
 const http = require('node:http');
@@ -62,10 +62,10 @@ async function uploadBench(): Promise<string[]> {
     let ours = Infinity;
     let curl = Infinity;
     let peakRss = 0;
-    const baseRss = process.memoryUsage().rss;
+    const baseRss = process.memoryUsage.rss();
     for (let round = 0; round < rounds; round++) {
       const sampler = setInterval(() => {
-        peakRss = Math.max(peakRss, process.memoryUsage().rss);
+        peakRss = Math.max(peakRss, process.memoryUsage.rss());
       }, 10);
       const start = performance.now();
       await new WebDavClient(sink.url, 'u', 'p').uploadFile(file, `/big${round}.pdf`);
