@@ -1,5 +1,4 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -8,8 +7,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
 import HistoryIcon from '@mui/icons-material/History';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -20,6 +17,7 @@ import { ScannerPage } from '../scan/ScannerPage';
 import { HistoryPage } from '../history/HistoryPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { navigation } from './navigation';
+import { ScreenAppBar } from './ScreenAppBar';
 import { colors } from './theme';
 
 /** The three main pages, by drawer index. */
@@ -77,10 +75,10 @@ export function HomeScreen() {
   const Page = pages[selectedIndex];
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar>
-        <Toolbar>
+      <ScreenAppBar
+        title="VAKO SCANNER"
+        leading={
           <IconButton
-            edge="start"
             color="inherit"
             aria-label="Open navigation menu"
             title="Open navigation menu"
@@ -88,11 +86,8 @@ export function HomeScreen() {
           >
             <MenuIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
-            VAKO SCANNER
-          </Typography>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <SwipeableDrawer
         open={drawerOpen}
         onOpen={() => setDrawerOpen(true)}

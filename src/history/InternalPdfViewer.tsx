@@ -1,9 +1,7 @@
+import { ScreenAppBar } from '../app/ScreenAppBar';
 import { useEffect, useRef } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ShareIcon from '@mui/icons-material/Share';
 import { colors } from '../app/theme';
@@ -39,16 +37,16 @@ export function InternalPdfViewer({ path, name, onClose }: InternalPdfViewerProp
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" title="Back" onClick={onClose}>
+      <ScreenAppBar
+        title={name}
+        titleSize={16}
+        leading={
+          <IconButton color="inherit" aria-label="Back" title="Back" onClick={onClose}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 16, fontWeight: 500, ml: 1 }}>
-            {name}
-          </Typography>
+        }
+        actions={
           <IconButton
-            edge="end"
             aria-label="Share"
             title="Share"
             sx={{ color: colors.gold }}
@@ -56,8 +54,8 @@ export function InternalPdfViewer({ path, name, onClose }: InternalPdfViewerProp
           >
             <ShareIcon />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box
         ref={body}
         data-testid="pdf-view"

@@ -1,5 +1,5 @@
+import { ScreenAppBar } from '../app/ScreenAppBar';
 import { Fragment } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,7 +9,6 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FolderIcon from '@mui/icons-material/Folder';
@@ -85,22 +84,14 @@ export function WebDavFolderPicker({ onClose, ...inputs }: WebDavFolderPickerPro
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            title="Back"
-            onClick={onBackArrow}
-          >
+      <ScreenAppBar
+        title="ORDNER WÄHLEN"
+        leading={
+          <IconButton color="inherit" aria-label="Back" title="Back" onClick={onBackArrow}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
-            ORDNER WÄHLEN
-          </Typography>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ backgroundColor: colors.nearBlack, padding: '15px' }}>
         <Typography
           data-testid="path-bar"
