@@ -1,0 +1,104 @@
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import { expect, test } from '@playwright/test';
+import { prepareNodeImageCodecs } from '../tools/nodeImageCodecs';
+import { findImageFormat } from '../src/scan/images/imageFormats';
+
+/** What one decoder made of one fixture; the same in Node and in the browser. */
+interface Decoded {
+  name: string;
+  format: string | null;
+  size: string;
+  sha256: string;
+}
+
+const root = join(import.meta.dirname, '..');
+const fixtures = join(root, 'test', 'fixtures', 'images');
+const decoderLibraries = [
+  'fast-png',
+  'omggif',
+  'utif2',
+  'ag-psd',
+  'parse-exr',
+  'bmp-ts',
+  'buffer',
+  'tga-js',
+  'decode-ico',
+  '@jsquash/webp/decode.js',
+];
+
+let server: ViteDevServer;
+let cacheDir: string;
+let names: string[];
+
+test.beforeAll(async () => {
+  names = (await readdir(fixtures)).filter((name) => !name.endsWith('.mjs')).sort();
+  cacheDir = await mkdtemp(join(tmpdir(), 'vako-vite-cache-'));
+  // The libraries are bundled up front, so that no late discovery reloads the page mid-test.
+  server = await createServer({
+    root,
+    cacheDir,
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { noDiscovery: true, include: decoderLibraries },
+  });
+  await server.listen();
+});
+
+test.afterAll(async () => {
+  await server.close();
+  await rm(cacheDir, { recursive: true, force: true });
+});
+
+async function decodeInNode(): Promise<Decoded[]> {
+  await prepareNodeImageCodecs();
+  const results: Decoded[] = [];
+  for (const name of names) {
+    const bytes = new Uint8Array(await readFile(join(fixtures, name)));
+    const format = findImageFormat(bytes);
+    const image = format ? await format.decode(bytes) : null;
+    results.push({
+      name,
+      format: format?.name ?? null,
+      size: image ? `${image.width}x${image.height}` : '',
+      sha256: image ? createHash('sha256').update(image.data).digest('hex') : '',
+    });
+  }
+  return results;
+}
+
+test('every image format decodes in Chromium as it does in Node', async ({ page }) => {
+  const origin = server.resolvedUrls!.local[0].replace(/\/$/, '');
+  await page.goto(`${origin}/e2e/decoders.html`);
+  const inBrowser = await page.evaluate(async (files) => {
+    const modulePath = '/src/scan/images/imageFormats.ts';
+    const { findImageFormat: find } = (await import(
+      /* @vite-ignore */ modulePath
+    )) as typeof import('../src/scan/images/imageFormats');
+    const hex = (buffer: ArrayBuffer) =>
+      [...new Uint8Array(buffer)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+    const results = [];
+    for (const name of files) {
+      const bytes = new Uint8Array(
+        await (await fetch(`/test/fixtures/images/${encodeURIComponent(name)}`)).arrayBuffer(),
+      );
+      const format = find(bytes);
+      const image = format ? await format.decode(bytes) : null;
+      results.push({
+        name,
+        format: format?.name ?? null,
+        size: image ? `${image.width}x${image.height}` : '',
+        sha256: image
+          ? hex(await crypto.subtle.digest('SHA-256', image.data as Uint8Array<ArrayBuffer>))
+          : '',
+      });
+    }
+    return results;
+  }, names);
+  const inNode = await decodeInNode();
+  expect(inNode.every((result) => result.format !== null)).toBe(true);
+  expect(inBrowser).toEqual(inNode);
+});
