@@ -24,6 +24,7 @@ import { preferencesRoutes } from './routes/preferences';
 import { scansRoutes } from './routes/scans';
 import type { HostServices } from './services';
 import { HostSession, SESSION_COOKIE } from './session';
+import { sweepScanCache } from './scanCache';
 
 function refused(status: 401 | 403, code: string, message: string): HostError {
   return new HostError(status, { kind: 'platform', code, message });
@@ -178,6 +179,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       scansDir: await fs.realpath(layout.scansDir),
       httpPools: (httpPools = new HttpPools(options.httpClient ?? hostHttpClient)),
     };
+    await sweepScanCache(services.scansDir);
     app = createHostApp({ services, session, distDir: options.distDir, port: () => port });
   } catch (error) {
     await close();
