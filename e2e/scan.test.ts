@@ -156,6 +156,30 @@ test.describe('with the camera granted', () => {
     });
   });
 
+  test("the browser's back action cancels the scanner", async ({ page }) => {
+    await withHost({ webdav_url: dav.url, webdav_user: USER }, PASSWORD, async (host) => {
+      await openApp(page, host);
+      await page.getByRole('button', { name: 'DOKUMENT SCANNEN' }).click();
+      const screen = page.getByRole('dialog', { name: 'Scan document' });
+      await screen.getByRole('button', { name: 'Capture page' }).click();
+      await expect(screen).toContainText('1 page');
+      await page.goBack();
+      await expect(screen).toBeHidden();
+      await expect(page.getByTestId('scan-status')).toHaveText('BEREIT.');
+      await expect(page.getByRole('heading', { name: 'VAKO SCANNER' })).toBeVisible();
+      expect(await historyOf(host)).toEqual([]);
+
+      await scan(page, 1, 'Cancel');
+      // Closed by its own button, the screen leaves no history entry behind.
+      await expect
+        .poll(() => page.evaluate(() => history.state as { vakoCaptureScreen?: number } | null))
+        .toBeNull();
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await page.getByRole('button', { name: 'VERLAUF' }).click();
+      await expect(page.getByText('Keine Einträge.')).toBeVisible();
+    });
+  });
+
   test('an unreachable server gives a failure record, red message and the button back', async ({
     page,
   }) => {

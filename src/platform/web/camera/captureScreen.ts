@@ -103,6 +103,12 @@ export function openCaptureScreen(events: CaptureScreenEvents): CaptureScreen {
   root.append(video, count, bar);
   document.body.append(root);
 
+  // The system back action cancels, as it leaves a phone's capture screen.
+  const entry = Date.now();
+  window.history.pushState({ vakoCaptureScreen: entry }, '');
+  const onBack = () => events.onCancel();
+  window.addEventListener('popstate', onBack);
+
   return {
     video,
     update(pages, shutterEnabled) {
@@ -116,6 +122,9 @@ export function openCaptureScreen(events: CaptureScreenEvents): CaptureScreen {
     close() {
       video.srcObject = null;
       root.remove();
+      window.removeEventListener('popstate', onBack);
+      const state = window.history.state as { vakoCaptureScreen?: number } | null;
+      if (state?.vakoCaptureScreen === entry) window.history.back();
     },
   };
 }
