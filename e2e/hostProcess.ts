@@ -1,8 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join } from 'node:path';
+import { spawnHost } from '../host/spawnHost';
 import { credentialStorage, type CredentialStoreChoice } from '../src/platform/node/credentials';
 
 export interface HostStartOptions {
@@ -29,14 +28,6 @@ export interface HostProcess {
   stop(): Promise<void>;
 }
 
-const root = resolve(import.meta.dirname, '..');
-const ADDRESS_LINE = /^http:\/\/127\.0\.0\.1:\d+\/open\?code=[\w-]+$/;
-
-function waitForExit(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((done) => child.once('exit', () => done()));
-}
-
 /**
  * Starts `tsx host/main.ts` as its own process on a free port, without a window, over a data
  * folder seeded with the given preferences and password. The page must have been built.
@@ -56,23 +47,11 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostPro
     await (await credentials()).write('webdav_pass', options.password);
   }
 
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'host', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, ...env, VAKO_PORT: '0', VAKO_NO_WINDOW: '1', VAKO_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const host = await spawnHost({
+    env: { ...env, VAKO_PORT: '0', VAKO_DATA_DIR: dataDir },
+    stderr: 'pipe',
   });
-  let errors = '';
-  child.stderr!.setEncoding('utf8').on('data', (text: string) => (errors += text));
-  const lines = createInterface({ input: child.stdout! });
-  const url = await new Promise<string>((found, failed) => {
-    lines.on('line', (line) => {
-      if (ADDRESS_LINE.test(line.trim())) found(line.trim());
-    });
-    child.once('exit', (code) =>
-      failed(new Error(`The host ended (exit ${code}) before printing its address:\n${errors}`)),
-    );
-  });
-
+  const { url } = host;
   return {
     url,
     origin: new URL(url).origin,
@@ -92,11 +71,9 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostPro
     async readPassword() {
       return (await credentials()).read('webdav_pass');
     },
-    errorOutput: () => errors,
+    errorOutput: host.errorOutput,
     async stop() {
-      lines.close();
-      child.kill('SIGTERM');
-      await waitForExit(child);
+      await host.stop();
       if (ownDir) await rm(dataDir, { recursive: true, force: true });
     },
   };

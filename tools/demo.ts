@@ -6,20 +6,19 @@
  *   npm run demo                      fresh data folder, settings filled in for the demo server
  *   VAKO_DATA_DIR=DIR npm run demo    that data folder, its own settings kept
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { dataLayout } from '../host/config';
+import { spawnHost, waitForExit } from '../host/spawnHost';
 import { findChromium, hasDisplay, windowArguments } from '../host/window';
 import { EncryptedFileCredentialStorage } from '../src/platform/node/credentials';
 import { startDavServer, type DavServer } from '../test/servers/davServer';
 
 const root = resolve(import.meta.dirname, '..');
 const CAMERA_FILE = join(root, 'test', 'fixtures', 'camera', 'page.mjpeg');
-const ADDRESS_LINE = /^http:\/\/127\.0\.0\.1:\d+\/open\?code=[\w-]+$/;
 const DEMO_USER = 'demo';
 const DEMO_FOLDER = '/Scans';
 
@@ -35,11 +34,6 @@ async function stopAll(): Promise<void> {
   }
 }
 
-function waitForExit(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((done) => child.once('exit', () => done()));
-}
-
 /** Fills in the settings of a fresh data folder so that the first scan goes to the demo server. */
 async function seedSettings(dataDir: string, dav: DavServer, password: string): Promise<void> {
   const { preferencesFile } = dataLayout(dataDir);
@@ -53,30 +47,18 @@ async function seedSettings(dataDir: string, dav: DavServer, password: string): 
 
 /** Starts the host and answers the address it prints. */
 async function startAppHost(dataDir: string): Promise<string> {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'host', 'main.ts')], {
-    cwd: root,
+  const host = await spawnHost({
     env: {
-      ...process.env,
-      VAKO_NO_WINDOW: '1',
       VAKO_DATA_DIR: dataDir,
       VAKO_PORT: process.env.VAKO_PORT ?? '0',
       // A demo never writes into the user's own keyring.
       VAKO_CREDENTIAL_STORE: 'file',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stderr: 'inherit',
+    onLine: (line) => console.log(line),
   });
-  cleanups.push(async () => {
-    child.kill('SIGTERM');
-    await waitForExit(child);
-  });
-  const lines = createInterface({ input: child.stdout! });
-  return new Promise<string>((found, failed) => {
-    lines.on('line', (line) => {
-      if (ADDRESS_LINE.test(line.trim())) found(line.trim());
-      else console.log(line);
-    });
-    child.once('exit', (code) => failed(new Error(`The device host ended (exit ${code}).`)));
-  });
+  cleanups.push(() => host.stop());
+  return host.url;
 }
 
 /** Opens the phone-sized window with the bundled page as its camera; false when none can open. */

@@ -5,9 +5,20 @@ export interface LocalTime {
   microseconds: number;
 }
 
+/** The local time at a moment given in milliseconds since the epoch, fraction included. */
+export function localTimeAt(epochMilliseconds: number): LocalTime {
+  const whole = Math.floor(epochMilliseconds);
+  const microseconds = Math.min(999, Math.floor((epochMilliseconds - whole) * 1000));
+  return { date: new Date(whole), microseconds };
+}
+
+/** Milliseconds since the epoch, with the fraction that the high-resolution clock gives. */
+export function epochMillisecondsNow(): number {
+  return performance.timeOrigin + performance.now();
+}
+
 export function now(): LocalTime {
-  const epochMicros = Math.round((performance.timeOrigin + performance.now()) * 1000);
-  return { date: new Date(Math.floor(epochMicros / 1000)), microseconds: epochMicros % 1000 };
+  return localTimeAt(epochMillisecondsNow());
 }
 
 const pad = (value: number, width = 2): string => String(value).padStart(width, '0');

@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { localIsoTimestamp, makeDocumentId } from './documentId';
+import { localIsoText, localTimeAt } from '../common/clock';
+import { makeDocumentId } from './documentId';
+
+const localIsoTimestamp = (epochMilliseconds: number) =>
+  localIsoText(localTimeAt(epochMilliseconds));
 
 describe('document ID', () => {
   const local = new Date(2026, 11, 19, 8, 5, 3, 42).getTime();

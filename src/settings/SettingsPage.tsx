@@ -9,7 +9,11 @@ import { pushRoute } from '../app/navigation';
 import { colors } from '../app/theme';
 import { useStateObject } from '../app/useStateObject';
 import { WebDavFolderPicker } from '../webdav/WebDavFolderPicker';
-import { _SettingsPageState, type FolderPickerOpener } from './SettingsPageState';
+import {
+  _SettingsPageState,
+  type FolderPickerOpener,
+  type SettingsField,
+} from './SettingsPageState';
 
 const openFolderPicker: FolderPickerOpener = (request) =>
   pushRoute<string>((close) => <WebDavFolderPicker {...request} onClose={close} />);
@@ -22,6 +26,41 @@ const plainInput = {
   autoCapitalize: 'off',
   spellCheck: false,
 } as const;
+
+/** One single-line field of the form, bound to its text in the state. */
+function FormField({
+  state,
+  field,
+  label,
+  placeholder,
+  password = false,
+}: {
+  state: _SettingsPageState;
+  field: SettingsField;
+  label: string;
+  placeholder?: string;
+  password?: boolean;
+}) {
+  return (
+    <TextField
+      label={label}
+      placeholder={placeholder}
+      type={password ? 'password' : undefined}
+      fullWidth
+      value={state[field]}
+      onChange={(event) => state._editField(field, event.target.value)}
+      slotProps={{
+        // The label stays on the border, so that the hint shows whenever the field is empty.
+        inputLabel: { shrink: true },
+        htmlInput: {
+          ...plainInput,
+          inputMode: 'text',
+          ...(password ? { style: { WebkitTextSecurity: 'disc' } } : {}),
+        },
+      }}
+    />
+  );
+}
 
 function Gap({ size }: { size: number }) {
   return <Box aria-hidden sx={{ height: `${size}px`, flexShrink: 0 }} />;
@@ -46,37 +85,11 @@ export function SettingsPage() {
         SERVER
       </Typography>
       <Gap size={15} />
-      <TextField
-        label="WebDAV URL"
-        placeholder="https://..."
-        fullWidth
-        value={state._urlField}
-        onChange={(event) => state._editField('_urlField', event.target.value)}
-        slotProps={{
-          inputLabel: { shrink: true },
-          htmlInput: { ...plainInput, inputMode: 'text' },
-        }}
-      />
+      <FormField state={state} field="_urlField" label="WebDAV URL" placeholder="https://..." />
       <Gap size={15} />
-      <TextField
-        label="Benutzername"
-        fullWidth
-        value={state._userField}
-        onChange={(event) => state._editField('_userField', event.target.value)}
-        slotProps={{ inputLabel: { shrink: true }, htmlInput: plainInput }}
-      />
+      <FormField state={state} field="_userField" label="Benutzername" />
       <Gap size={15} />
-      <TextField
-        label="Passwort"
-        type="password"
-        fullWidth
-        value={state._passwordField}
-        onChange={(event) => state._editField('_passwordField', event.target.value)}
-        slotProps={{
-          inputLabel: { shrink: true },
-          htmlInput: { ...plainInput, style: { WebkitTextSecurity: 'disc' } },
-        }}
-      />
+      <FormField state={state} field="_passwordField" label="Passwort" password />
       <Gap size={30} />
       <Typography component="h2" sx={headingLook}>
         SPEICHERORT

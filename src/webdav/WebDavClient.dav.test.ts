@@ -42,7 +42,12 @@ describe.each(['basic', 'digest'] as const)('against a real WebDAV server with %
 
   it('authenticates overlapping first requests of one client', async () => {
     const c = client();
-    await Promise.all([c.listFolder('/'), c.listFolder('/'), c.checkServer()]);
+    const [first, second] = await Promise.all([
+      c.listFolder('/'),
+      c.listFolder('/'),
+      c.checkServer(),
+    ]);
+    expect(second).toEqual(first);
   });
 
   it('uploads into missing nested folders and into "/"', async () => {

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHttpClient } from '../platform/node/http';
 import { registerPlatformService, resetPlatformServices } from '../platform/registry';
 import { startDavServer, type DavServer } from '../../test/servers/davServer';
@@ -150,55 +150,50 @@ async function startHeldServer() {
 }
 
 describe('_WebDavFolderPickerState with overlapping listings', () => {
+  let server: Awaited<ReturnType<typeof startHeldServer>>;
+  beforeEach(async () => {
+    server = await startHeldServer();
+  });
+  afterEach(() => server.stop());
+
+  const pickerAt = (initialPath: string) => {
+    const state = new _WebDavFolderPickerState({
+      url: server.url,
+      user: '',
+      password: '',
+      initialPath,
+    });
+    state.attach();
+    return state;
+  };
+
   it('keeps the listing of the folder shown when an earlier one ends later', async () => {
-    const server = await startHeldServer();
-    try {
-      const state = new _WebDavFolderPickerState({
-        url: server.url,
-        user: '',
-        password: '',
-        initialPath: '/a/b',
-      });
-      state.attach();
-      const first = state.initialListing;
-      await server.waitFor('/a/b/');
-      const second = state._navigateUp();
-      await server.waitFor('/a/');
+    const state = pickerAt('/a/b');
+    const first = state.initialListing;
+    await server.waitFor('/a/b/');
+    const second = state._navigateUp();
+    await server.waitFor('/a/');
 
-      server.release('/a/');
-      await second;
-      expect(state._currentPath).toBe('/a/');
-      expect(rowNames(state)).toEqual(['from-a-']);
-      expect(state._isLoading).toBe(false);
+    server.release('/a/');
+    await second;
+    expect(state._currentPath).toBe('/a/');
+    expect(rowNames(state)).toEqual(['from-a-']);
+    expect(state._isLoading).toBe(false);
 
-      server.release('/a/b/');
-      await first;
-      expect(rowNames(state)).toEqual(['from-a-']);
-      expect(state._errorText).toBeNull();
-    } finally {
-      await server.stop();
-    }
+    server.release('/a/b/');
+    await first;
+    expect(rowNames(state)).toEqual(['from-a-']);
+    expect(state._errorText).toBeNull();
   });
 
   it('drops a listing that ends after the picker has closed', async () => {
-    const server = await startHeldServer();
-    try {
-      const state = new _WebDavFolderPickerState({
-        url: server.url,
-        user: '',
-        password: '',
-        initialPath: '/',
-      });
-      state.attach();
-      const listing = state.initialListing;
-      await server.waitFor('/');
-      state.dispose();
-      server.release('/');
-      await listing;
-      expect(state._entries).toEqual([]);
-      expect(state._isLoading).toBe(true);
-    } finally {
-      await server.stop();
-    }
+    const state = pickerAt('/');
+    const listing = state.initialListing;
+    await server.waitFor('/');
+    state.dispose();
+    server.release('/');
+    await listing;
+    expect(state._entries).toEqual([]);
+    expect(state._isLoading).toBe(true);
   });
 });
