@@ -173,7 +173,7 @@ describe('redirects', () => {
     }));
     const s = await serve([
       basicChallenge,
-      { status: 302, headers: [['location', 'sub%20dir/x?y=1']] },
+      { status: 302, headers: [['location', '/dav/sub%20dir/x?y=1']] },
       { status: 302, headers: [['location', utf8Wire('../b c/ä')]] },
       { status: 302, headers: [['location', `${other.url}away%2Fhere`]] },
       { status: 200 },
