@@ -33,6 +33,27 @@ describe('scrubCredentials', () => {
     expect(scrubCredentials(text, credentials)).toBe(scrubbed);
   });
 
+  it.each([
+    [
+      'bad',
+      'Fehler: RequestError [bad response]\nError: bad request',
+      'Fehler: RequestError [bad response]\nError: *** request',
+    ],
+    [
+      'Error',
+      'RequestError [unknown]\nError: Error: Error',
+      'RequestError [unknown]\nError: ***: ***',
+    ],
+    ['Exception', 'Exception: Exception', 'Exception: ***'],
+    [
+      'Fehler: x',
+      'Fehler: RequestError [bad response]\nError: Fehler: x',
+      'Fehler: RequestError [bad response]\nError: ***',
+    ],
+  ])('keeps the frame of the text readable with the password %j', (password, text, scrubbed) => {
+    expect(scrubCredentials(text, { user: 'u', password })).toBe(scrubbed);
+  });
+
   it('leaves a text alone when there is no password', () => {
     expect(scrubCredentials('anna: Og== YW5uYTo=', { user: 'anna', password: '' })).toBe(
       'anna: Og== YW5uYTo=',

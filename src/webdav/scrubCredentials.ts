@@ -37,12 +37,30 @@ function secretForms({ user, password }: Credentials): string[] {
   return [...forms].sort((a, b) => b.length - a.length);
 }
 
+// The system's own frame of a display text, which no password may garble: the status prefix, the
+// error's label with its kind, and the line break before a cause.
+const frame = /^(?:Fehler: )?(?:RequestError \[[a-z ]+\](?:: )?|Exception: )?|\nError: /g;
+
+function scrubPart(text: string, forms: readonly string[]): string {
+  let scrubbed = text.replace(digestAuthorization, `Digest ${SCRUBBED}`);
+  for (const form of forms) scrubbed = scrubbed.split(form).join(SCRUBBED);
+  return scrubbed;
+}
+
 /**
  * A display text without the credentials: before an error's text is stored or shown, every
- * form of the password and of the authorization value is replaced by "***".
+ * form of the password and of the authorization value is replaced by "***". The text's own
+ * frame stays as it is, so that a short password cannot turn "[bad response]" into "[***
+ * response]"; everything else, the server's reason phrase above all, is scrubbed.
  */
 export function scrubCredentials(text: string, credentials: Credentials): string {
-  let scrubbed = text.replace(digestAuthorization, `Digest ${SCRUBBED}`);
-  for (const form of secretForms(credentials)) scrubbed = scrubbed.split(form).join(SCRUBBED);
-  return scrubbed;
+  const forms = secretForms(credentials);
+  let scrubbed = '';
+  let from = 0;
+  for (const match of text.matchAll(frame)) {
+    if (match[0] === '') continue;
+    scrubbed += scrubPart(text.slice(from, match.index), forms) + match[0];
+    from = match.index + match[0].length;
+  }
+  return scrubbed + scrubPart(text.slice(from), forms);
 }
