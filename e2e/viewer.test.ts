@@ -149,8 +149,8 @@ test('a damaged file prints one console line and the page stays usable', async (
     await expect(page.getByText('Datei nicht gefunden (gelöscht?).')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Share' }).click();
-    await expect(page.getByRole('dialog', { name: 'Share' })).toBeVisible();
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('dialog', { name: 'Teilen' })).toBeVisible();
+    await page.getByRole('button', { name: 'Abbrechen' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.locator('main li')).toHaveCount(1);
     expect(lines).toHaveLength(1);
@@ -171,28 +171,31 @@ test('sharing sends the text, the one path and its MIME type', async ({ page }) 
     ]) {
       await openScan(page, host, name);
       await page.getByRole('button', { name: 'Share' }).click();
-      const sheets = page.getByRole('dialog', { name: 'Share' });
+      const sheets = page.getByRole('dialog', { name: 'Teilen' });
       await expect(sheets).toHaveCount(1);
       await expect(sheets).toHaveAttribute('data-share-text', `Scan: ${name}`);
       await expect(sheets).toHaveAttribute('data-share-path', join(documentsDir, name));
       await expect(sheets).toHaveAttribute('data-share-mime-type', type);
       await expect(sheets).toContainText(`Scan: ${name}`);
+      // The sheet speaks German like the rest of the app.
+      await expect(sheets.getByRole('heading')).toHaveText('Teilen');
+      await expect(sheets.getByRole('link')).toHaveText(['Kopie speichern', 'In neuem Tab öffnen']);
 
       // Dismissing the sheet leaves the viewer as it was.
-      await sheets.getByRole('button', { name: 'Cancel' }).click();
+      await sheets.getByRole('button', { name: 'Abbrechen' }).click();
       await expect(sheets).toHaveCount(0);
       await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
       await expect(view(page)).toHaveAttribute('data-page', '0');
     }
 
-    // "Save a copy" hands over the file's bytes unchanged.
+    // "Kopie speichern" hands over the file's bytes unchanged.
     await page.getByRole('button', { name: 'Share' }).click();
     const download = page.waitForEvent('download');
-    await page.getByRole('link', { name: 'Save a copy' }).click();
+    await page.getByRole('link', { name: 'Kopie speichern' }).click();
     const saved = await (await download).path();
     const { stdout } = await run('cmp', [saved, threePages]);
     expect(stdout).toBe('');
-    await expect(page.getByRole('dialog', { name: 'Share' })).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Teilen' })).toHaveCount(0);
   } finally {
     await close();
   }
