@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -16,6 +16,8 @@ import logoUrl from '../../assets/logo.png';
 import { ScannerPage } from '../scan/ScannerPage';
 import { HistoryPage } from '../history/HistoryPage';
 import { SettingsPage } from '../settings/SettingsPage';
+import { MessageBarHost } from './MessageBarHost';
+import { messages } from './messages';
 import { navigation } from './navigation';
 import { ScreenAppBar } from './ScreenAppBar';
 import { colors } from './theme';
@@ -47,7 +49,12 @@ export function HomeScreen() {
     return navigation.holdBack(() => setDrawerOpen(false));
   }, [drawerOpen]);
 
+  // HomeScreen's bars show only while nothing covers it: no route, not the open drawer.
+  const covered = useSyncExternalStore(navigation.subscribe, () => navigation.depth() > 0);
+
   const _onItemTapped = (index: number) => {
+    // The bars of the page that goes, shown or waiting, go with it.
+    if (index !== selectedIndex) messages.clear();
     setSelectedIndex(index);
     setDrawerOpen(false);
   };
@@ -92,6 +99,8 @@ export function HomeScreen() {
         open={drawerOpen}
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
+        // Drawn inside the app's column rather than over the whole window.
+        ModalProps={{ disablePortal: true }}
         slotProps={{ paper: { sx: { width: 304, backgroundColor: '#FFFFFF' } } }}
       >
         <List disablePadding>
@@ -120,6 +129,7 @@ export function HomeScreen() {
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         <Page key={selectedIndex} />
       </Box>
+      <MessageBarHost queue={messages} hidden={covered || drawerOpen} />
     </Box>
   );
 }
