@@ -9,6 +9,8 @@ export const colors = {
   lineGrey: '#E0E0E0',
   red: '#F44336',
   green: '#4CAF50',
+  /** Red for small failure texts, dark enough to read on white. */
+  errorText: '#C62828',
 } as const;
 
 export const theme = createTheme({
