@@ -42,6 +42,8 @@ const entryLooks = {
 export function HomeScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  /** True from the drawer's opening until it has slid out again. */
+  const [drawerShown, setDrawerShown] = useState(false);
 
   // While the drawer is open, the system back action closes it.
   useEffect(() => {
@@ -89,7 +91,10 @@ export function HomeScreen() {
             color="inherit"
             aria-label="Open navigation menu"
             title="Open navigation menu"
-            onClick={() => setDrawerOpen(true)}
+            onClick={() => {
+              setDrawerOpen(true);
+              setDrawerShown(true);
+            }}
           >
             <MenuIcon />
           </IconButton>
@@ -97,11 +102,17 @@ export function HomeScreen() {
       />
       <SwipeableDrawer
         open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
+        onOpen={() => {
+          setDrawerOpen(true);
+          setDrawerShown(true);
+        }}
         onClose={() => setDrawerOpen(false)}
         // Drawn inside the app's column rather than over the whole window.
         ModalProps={{ disablePortal: true }}
-        slotProps={{ paper: { sx: { width: 304, backgroundColor: '#FFFFFF' } } }}
+        slotProps={{
+          paper: { sx: { width: 304, backgroundColor: '#FFFFFF' } },
+          transition: { onExited: () => setDrawerShown(false) },
+        }}
       >
         <List disablePadding>
           <Box
@@ -129,7 +140,7 @@ export function HomeScreen() {
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         <Page key={selectedIndex} />
       </Box>
-      <MessageBarHost queue={messages} hidden={covered || drawerOpen} />
+      <MessageBarHost queue={messages} hidden={covered || drawerOpen || drawerShown} />
     </Box>
   );
 }

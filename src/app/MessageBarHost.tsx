@@ -15,10 +15,12 @@ export function MessageBarHost({
   hidden?: boolean;
 }) {
   const message = useSyncExternalStore(queue.subscribe, queue.current);
+  // Not drawn at all while covered, so that no closing transition peeks out over the cover.
+  if (hidden) return null;
   return (
     <Snackbar
       key={message?.id}
-      open={message !== null && !hidden}
+      open={message !== null}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       transitionDuration={{ enter: 150, exit: 0 }}
     >
