@@ -88,6 +88,14 @@ test("the browser's back action closes the open drawer", async ({ page, host }) 
   await page.goBack();
   await expect(page.locator('.MuiDrawer-paper')).toBeHidden();
   await expect(page).toHaveURL(/\/$/);
+
+  // Back from the home screen with nothing open stays in the app, however often.
+  for (let i = 0; i < 3; i++) await page.goBack();
+  await expect(page.getByText('BEREIT.')).toBeVisible();
+  await expect(page).toHaveURL(`${host.origin}/`);
+  await menu(page).click();
+  await page.goBack();
+  await expect(page.locator('.MuiDrawer-paper')).toBeHidden();
 });
 
 test('message bars wait for each other, four seconds each', async ({ page, host }) => {

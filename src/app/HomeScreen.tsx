@@ -45,6 +45,8 @@ export function HomeScreen() {
   /** True from the drawer's opening until it has slid out again. */
   const [drawerShown, setDrawerShown] = useState(false);
 
+  useEffect(() => navigation.keepInside(), []);
+
   // While the drawer is open, the system back action closes it.
   useEffect(() => {
     if (!drawerOpen) return;

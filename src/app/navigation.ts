@@ -65,13 +65,19 @@ class NavigationStack {
     this.notify();
   }
 
-  private onPopState = (): void => {
+  private onPopState = (event: PopStateEvent): void => {
     if (this.pendingBacks > 0) {
       this.pendingBacks--;
       return;
     }
     const top = this.routes[this.routes.length - 1];
-    if (!top) return;
+    if (!top) {
+      // Back from the home screen itself: the app's root stays, as a phone app's would.
+      if ((event.state as { vakoBase?: boolean } | null)?.vakoBase) {
+        window.history.pushState(null, '');
+      }
+      return;
+    }
     this.routes = this.routes.slice(0, -1);
     top.messages?.clear();
     top.finish(undefined);
@@ -82,6 +88,21 @@ class NavigationStack {
     if (this.listening) return;
     this.listening = true;
     window.addEventListener('popstate', this.onPopState);
+  }
+
+  private inside = false;
+
+  /**
+   * Puts a base entry under the home screen's history entry, so that the system back action
+   * (a browser's back button or edge swipe) from the home screen, with nothing open, stays in
+   * the app instead of leaving the page.
+   */
+  keepInside(): void {
+    if (this.inside) return;
+    this.inside = true;
+    this.listen();
+    window.history.replaceState({ vakoBase: true }, '');
+    window.history.pushState(null, '');
   }
 
   subscribe = (listener: () => void): (() => void) => {
