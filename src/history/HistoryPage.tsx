@@ -82,12 +82,14 @@ function FailureRow({
     <Box
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
-        gap: '8px',
+        justifyContent: 'flex-end',
+        columnGap: '8px',
         pl: '72px',
         pr: '8px',
-        pb: '8px',
-        mt: '-6px',
+        pb: '6px',
+        mt: '-8px',
       }}
     >
       <ButtonBase
@@ -95,13 +97,13 @@ function FailureRow({
         aria-label={`Fehlerdetails: ${failure.line}`}
         onClick={() => setDetails(true)}
         sx={{
-          flex: 1,
+          flex: '1 0 100%',
           minWidth: 0,
           justifyContent: 'flex-start',
           gap: '4px',
           textAlign: 'left',
           borderRadius: '4px',
-          py: '4px',
+          py: '2px',
         }}
       >
         <Typography
@@ -169,14 +171,14 @@ function HistoryCard({
           </IconButton>
         }
       >
-        <ListItemButton onClick={onOpen}>
+        <ListItemButton onClick={onOpen} sx={{ pr: '56px' }}>
           <ListItemAvatar>
             <OutcomeBadge success={row.success} />
           </ListItemAvatar>
           <ListItemText
             primary={row.title}
             secondary={row.subtitle}
-            slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+            slotProps={{ primary: { sx: { fontWeight: 700, overflowWrap: 'anywhere' } } }}
           />
         </ListItemButton>
       </ListItem>
