@@ -84,7 +84,7 @@ test('a three-page scan opens at its first page, fitted to the width, and swipes
         viewWidth: root.clientWidth,
         canvasWidth: box.width,
         aspect: box.height / box.width,
-        scrollLeft: root.scrollLeft,
+        firstLeft: root.querySelector('.vako-pdf-page')!.getBoundingClientRect().left,
         background: getComputedStyle(root).backgroundColor,
         centre: [pixel[0], pixel[1], pixel[2]],
       };
@@ -92,7 +92,7 @@ test('a three-page scan opens at its first page, fitted to the width, and swipes
     expect(layout.viewWidth).toBe(412);
     expect(layout.canvasWidth).toBeCloseTo(412, 0);
     expect(layout.aspect).toBeCloseTo(841.89 / 595.276, 2);
-    expect(layout.scrollLeft).toBe(0);
+    expect(layout.firstLeft).toBe(0);
     expect(layout.background).toBe('rgb(158, 158, 158)');
     // The first page's image is red.
     expect(layout.centre[0]).toBeGreaterThan(150);
@@ -112,7 +112,15 @@ test('a three-page scan opens at its first page, fitted to the width, and swipes
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect(view(page)).toHaveAttribute('data-page', '1');
-    await expect.poll(() => view(page).evaluate((root) => root.scrollLeft)).toBe(412);
+    // The second page has come to rest where the first stood.
+    await expect
+      .poll(() =>
+        view(page)
+          .locator('.vako-pdf-page')
+          .nth(1)
+          .evaluate((cell) => cell.getBoundingClientRect().left),
+      )
+      .toBe(0);
     const second = view(page).locator('.vako-pdf-page').nth(1).locator('canvas');
     await expect(second).toBeVisible();
     const green = await second.evaluate((canvas: HTMLCanvasElement) => {
