@@ -253,3 +253,109 @@ test('a tapped link opens in a new tab and prints nothing', async ({ page, conte
     await close();
   }
 });
+
+/** The backing width of a page's canvas, or 0 while none is drawn. */
+const canvasWidth = (page: Page, index: number) =>
+  view(page)
+    .locator('.vako-pdf-page')
+    .nth(index)
+    .evaluate((cell) => cell.querySelector('canvas')?.width ?? 0);
+
+test('a pinch zooms the page and draws it sharper; a zoomed page pans instead of turning', async ({
+  page,
+}) => {
+  const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': 'three-pages' });
+  try {
+    await openScan(page, host, 'VakoScan_20240105_093012.pdf');
+    await expect.poll(() => canvasWidth(page, 0)).toBe(412);
+    // The next page waits as a thumbnail at the ratio of the settings.
+    await expect.poll(() => canvasWidth(page, 1)).toBe(Math.floor(412 * 0.8));
+
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      points: { x: number; y: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    await touch('touchStart', [
+      { x: 180, y: 400 },
+      { x: 230, y: 400 },
+    ]);
+    const sizes: number[] = [];
+    for (let spread = 50; spread <= 250; spread += 20) {
+      await touch('touchMove', [
+        { x: 205 - spread / 2, y: 400 },
+        { x: 205 + spread / 2, y: 400 },
+      ]);
+      await page.waitForTimeout(60);
+      sizes.push(await canvasWidth(page, 0));
+    }
+    // Drawn again while the fingers still move.
+    expect(Math.max(...sizes.slice(0, -1))).toBeGreaterThan(412);
+    await touch('touchEnd', []);
+    await expect(view(page)).toHaveAttribute('data-scale', '5.00');
+    await expect.poll(() => canvasWidth(page, 0)).toBeGreaterThan(412 * 4);
+
+    // One finger now pans the page; the page stays the same.
+    const before = await view(page)
+      .locator('.vako-pdf-page')
+      .nth(0)
+      .locator('canvas')
+      .boundingBox();
+    await touch('touchStart', [{ x: 300, y: 400 }]);
+    for (let x = 260; x >= 60; x -= 40) await touch('touchMove', [{ x, y: 400 }]);
+    await touch('touchEnd', []);
+    const after = await view(page).locator('.vako-pdf-page').nth(0).locator('canvas').boundingBox();
+    expect(after!.x).toBeLessThan(before!.x - 100);
+    await expect(view(page)).toHaveAttribute('data-page', '0');
+
+    // A double tap returns to scale 1, where a swipe turns the page again.
+    for (let i = 0; i < 2; i++) {
+      await touch('touchStart', [{ x: 200, y: 400 }]);
+      await touch('touchEnd', []);
+    }
+    await expect(view(page)).toHaveAttribute('data-scale', '1.00');
+    await expect.poll(() => canvasWidth(page, 0)).toBe(412);
+  } finally {
+    await close();
+  }
+});
+
+test('keys, the wheel and a mouse drag turn pages, and the indicator tells which', async ({
+  page,
+}) => {
+  const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': 'three-pages' });
+  try {
+    await openScan(page, host, 'VakoScan_20240105_093012.pdf');
+    const indicator = view(page).locator('.vako-pdf-indicator');
+    await expect(indicator).toHaveText('1 / 3');
+    await expect(indicator).toHaveCSS('opacity', '0', { timeout: 4000 });
+
+    // No click into the view first: the keys reach it as it opens.
+    await page.keyboard.press('PageDown');
+    await expect(view(page)).toHaveAttribute('data-page', '1');
+    await expect(indicator).toHaveText('2 / 3');
+    await expect(indicator).toHaveCSS('opacity', '1');
+    await page.keyboard.press('ArrowRight');
+    await expect(view(page)).toHaveAttribute('data-page', '2');
+    await page.keyboard.press('ArrowRight');
+    await expect(view(page)).toHaveAttribute('data-page', '2');
+    await page.keyboard.press('PageUp');
+    await expect(view(page)).toHaveAttribute('data-page', '1');
+
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 120);
+    await expect(view(page)).toHaveAttribute('data-page', '2');
+    await page.waitForTimeout(400);
+    await page.mouse.wheel(0, -120);
+    await expect(view(page)).toHaveAttribute('data-page', '1');
+
+    await page.mouse.move(300, 400);
+    await page.mouse.down();
+    await page.mouse.move(100, 400, { steps: 5 });
+    await page.mouse.up();
+    await expect(view(page)).toHaveAttribute('data-page', '2');
+    await expect(indicator).toHaveText('3 / 3');
+  } finally {
+    await close();
+  }
+});
