@@ -58,6 +58,11 @@ const rows = (page: Page) => page.getByRole('list', { name: 'Folders' }).getByRo
 const rowNames = async (page: Page) => (await rows(page).allInnerTexts()).sort();
 const loading = (page: Page) => page.getByRole('progressbar');
 const errorText = (page: Page) => page.getByRole('alert');
+/** Opens the details of the error shown and answers the full text in them. */
+const fullText = async (page: Page) => {
+  await page.getByRole('button', { name: 'Details' }).click();
+  return page.getByRole('dialog', { name: 'Fehlerdetails' }).getByTestId('failure-text');
+};
 
 test('browses down and up and returns the folder shown', async ({ page }) => {
   await inPicker(page, {}, async (host) => {
@@ -97,9 +102,14 @@ test('a wrong password shows the bad response with the reason phrase of the 401'
   page,
 }) => {
   await inPicker(page, { password: 'falsch' }, async (host) => {
-    await expect(errorText(page)).toBeVisible();
-    const shown = await errorText(page).evaluate((element) => (element as HTMLElement).innerText);
-    expect(shown).toBe('RequestError [bad response]\nError: Unauthorized');
+    // A plain reason, and the error's display text a tap away.
+    await expect(errorText(page)).toHaveText('Anmeldung abgelehnt (401)');
+    await expect(await fullText(page)).toHaveText(
+      'RequestError [bad response]\nError: Unauthorized',
+      { useInnerText: true },
+    );
+    await page.getByRole('button', { name: 'Schließen' }).click();
+    await expect(page.getByRole('dialog', { name: 'Fehlerdetails' })).toHaveCount(0);
 
     // Choosing still works while the error is shown.
     await page.getByRole('button', { name: 'Diesen Ordner wählen' }).click();
@@ -125,7 +135,12 @@ test('a folder of files shows them as rows; opening one shows the listing error'
     await expect.poll(() => rowNames(page)).toEqual(['eins.pdf', 'zwei.pdf']);
     await row(page, 'eins.pdf').click();
     await expect(pathBar(page)).toHaveText('Pfad: /dateien/eins.pdf');
-    await expect(errorText(page)).toHaveText(/xml parse error\(405\)$/);
+    await expect(errorText(page)).toHaveText('Kein Ordner');
+    await expect(await fullText(page)).toHaveText(/xml parse error\(405\)$/);
+    // The system back action closes the details before it closes the picker.
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'Fehlerdetails' })).toHaveCount(0);
+    await expect(pathBar(page)).toHaveText('Pfad: /dateien/eins.pdf');
 
     // From the error the back arrow lists the parent folder again.
     await page.getByRole('button', { name: 'Back' }).click();

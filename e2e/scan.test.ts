@@ -236,6 +236,61 @@ test.describe('with the camera granted', () => {
       await proxy.stop();
     }
   });
+  test('in a large window the app keeps a centred column and the scan road works', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const settings = { webdav_url: dav.url, webdav_user: USER, target_path: '/Breit' };
+    await withHost(settings, PASSWORD, async (host) => {
+      await openApp(page, host);
+      const column = await page.getByTestId('app-column').boundingBox();
+      expect(column).toEqual({ x: 400, y: 0, width: 480, height: 800 });
+      const button = await page.getByRole('button', { name: 'DOKUMENT SCANNEN' }).boundingBox();
+      expect(button!.x).toBeGreaterThanOrEqual(400);
+      expect(button!.x + button!.width).toBeLessThanOrEqual(880);
+
+      // The status line keeps its place while the spinner stands in for the button.
+      await page.evaluate(() => {
+        const tops: number[] = [];
+        (window as unknown as { statusTops: number[] }).statusTops = tops;
+        new MutationObserver(() => {
+          const line = document.querySelector('[data-testid="scan-status"]');
+          if (line) tops.push(line.getBoundingClientRect().top);
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      });
+      await scan(page, 1);
+      await expect(page.getByTestId('scan-status')).toHaveText('UPLOAD ERFOLGREICH.');
+      const tops = await page.evaluate(
+        () => (window as unknown as { statusTops: number[] }).statusTops,
+      );
+      expect(new Set(tops).size).toBe(1);
+      const bar = await page
+        .getByRole('status')
+        .filter({ hasText: 'Gespeichert in /Breit' })
+        .boundingBox();
+      expect(bar!.x).toBeGreaterThanOrEqual(400);
+      expect(bar!.x + bar!.width).toBeLessThanOrEqual(880);
+
+      await expect.poll(async () => (await historyOf(host)).length).toBe(1);
+      const [record] = await historyOf(host);
+      await readFile(join(dav.rootDir, 'Breit', record.file));
+
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      const drawer = page.locator('.MuiDrawer-paper');
+      await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(400);
+      await page.getByRole('button', { name: 'VERLAUF' }).click();
+      await page.locator('main li').first().click();
+      await expect(page.getByRole('heading', { name: record.file })).toBeVisible();
+      // The viewer fits the page to the column's height here, so that it shows whole.
+      const canvas = page.locator('.vako-pdf-page').first().locator('canvas');
+      await expect(canvas).toBeVisible();
+      const sheet = await canvas.boundingBox();
+      const body = await page.getByTestId('pdf-view').boundingBox();
+      expect(sheet!.x).toBeGreaterThanOrEqual(400);
+      expect(sheet!.y).toBeGreaterThanOrEqual(body!.y - 1);
+      expect(sheet!.y + sheet!.height).toBeLessThanOrEqual(body!.y + body!.height + 1);
+    });
+  });
 });
 
 test('with the camera denied the scan button does nothing', async ({ playwright }) => {

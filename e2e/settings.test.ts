@@ -154,3 +154,26 @@ test('an unsaved edit is gone after switching pages', async ({ page }) => {
     await expect(userField(page)).toHaveValue('anna');
   });
 });
+
+test('a field keeps its black outline after a tap moves on; the focused one is gold', async ({
+  page,
+}) => {
+  await onSettingsPage(page, {}, async () => {
+    const outline = (label: string) =>
+      page
+        .getByLabel(label)
+        .locator('xpath=..')
+        .locator('fieldset')
+        .evaluate((element) => {
+          const style = getComputedStyle(element);
+          return `${style.borderTopColor} ${style.borderTopWidth}`;
+        });
+    await userField(page).tap();
+    await expect.poll(() => outline('Benutzername')).toBe('rgb(197, 160, 101) 2px');
+    await urlField(page).tap();
+    // The last tap leaves the pointer over the field it left: still black, 1 wide.
+    await userField(page).hover();
+    await expect.poll(() => outline('Benutzername')).toBe('rgb(0, 0, 0) 1px');
+    await expect.poll(() => outline('WebDAV URL')).toBe('rgb(197, 160, 101) 2px');
+  });
+});

@@ -88,6 +88,14 @@ test("the browser's back action closes the open drawer", async ({ page, host }) 
   await page.goBack();
   await expect(page.locator('.MuiDrawer-paper')).toBeHidden();
   await expect(page).toHaveURL(/\/$/);
+
+  // Back from the home screen with nothing open stays in the app, however often.
+  for (let i = 0; i < 3; i++) await page.goBack();
+  await expect(page.getByText('BEREIT.')).toBeVisible();
+  await expect(page).toHaveURL(`${host.origin}/`);
+  await menu(page).click();
+  await page.goBack();
+  await expect(page.locator('.MuiDrawer-paper')).toBeHidden();
 });
 
 test('message bars wait for each other, four seconds each', async ({ page, host }) => {
@@ -103,4 +111,61 @@ test('message bars wait for each other, four seconds each', async ({ page, host 
   await expect(bar).toHaveCount(1);
   await expect(bar).toHaveCount(0, { timeout: 6000 });
   expect(Date.now() - shownAt).toBeGreaterThan(7000);
+});
+
+/** Records in the page, frame by frame, every message bar drawn while `covering` is there. */
+function watchBarsUnder(covering: string): void {
+  const seen: string[] = [];
+  (window as unknown as { barsSeen: string[] }).barsSeen = seen;
+  const look = () => {
+    const cover = document.querySelector(covering);
+    if (cover?.checkVisibility({ visibilityProperty: true })) {
+      for (const bar of document.querySelectorAll<HTMLElement>('[role="status"]')) {
+        if (bar.offsetParent !== null && bar.textContent) seen.push(bar.textContent);
+      }
+    }
+    requestAnimationFrame(look);
+  };
+  look();
+}
+
+const barsSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { barsSeen: string[] }).barsSeen);
+
+test('bars of the home screen never show over a pushed screen or the open drawer', async ({
+  page,
+  host,
+}) => {
+  await page.goto(host.url);
+  await openPage(page, 'EINSTELLUNGEN');
+  await expect(page.getByLabel('WebDAV URL')).toHaveValue('https://');
+  const saved = page.getByRole('status').filter({ hasText: 'Gespeichert.' });
+  const save = page.getByRole('button', { name: 'EINSTELLUNGEN SPEICHERN' });
+  // Two bars: one shown, one waiting while the picker is open.
+  await save.click();
+  await save.click();
+  await expect(saved).toBeVisible();
+  await page.evaluate(watchBarsUnder, '[data-screen="route"]');
+  await page.getByRole('button', { name: 'Change target folder' }).click();
+  await expect(page.getByRole('heading', { name: 'ORDNER WÄHLEN' })).toBeVisible();
+  await page.waitForTimeout(5000);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'ORDNER WÄHLEN' })).toBeHidden();
+  // The second bar, still within its time, shows again on the uncovered page.
+  await expect(saved).toBeVisible();
+  expect(await barsSeen(page)).toEqual([]);
+
+  await page.evaluate(watchBarsUnder, '.MuiDrawer-paper');
+  await menu(page).click();
+  await expect(page.locator('.MuiDrawer-paper')).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.MuiDrawer-paper')).toBeHidden();
+  expect(await barsSeen(page)).toEqual([]);
+
+  // A page's bars go with the page.
+  await save.click();
+  await expect(saved).toBeVisible();
+  await openPage(page, 'VERLAUF');
+  await expect(saved).toHaveCount(0);
 });

@@ -84,7 +84,7 @@ test('a three-page scan opens at its first page, fitted to the width, and swipes
         viewWidth: root.clientWidth,
         canvasWidth: box.width,
         aspect: box.height / box.width,
-        scrollLeft: root.scrollLeft,
+        firstLeft: root.querySelector('.vako-pdf-page')!.getBoundingClientRect().left,
         background: getComputedStyle(root).backgroundColor,
         centre: [pixel[0], pixel[1], pixel[2]],
       };
@@ -92,7 +92,7 @@ test('a three-page scan opens at its first page, fitted to the width, and swipes
     expect(layout.viewWidth).toBe(412);
     expect(layout.canvasWidth).toBeCloseTo(412, 0);
     expect(layout.aspect).toBeCloseTo(841.89 / 595.276, 2);
-    expect(layout.scrollLeft).toBe(0);
+    expect(layout.firstLeft).toBe(0);
     expect(layout.background).toBe('rgb(158, 158, 158)');
     // The first page's image is red.
     expect(layout.centre[0]).toBeGreaterThan(150);
@@ -112,7 +112,15 @@ test('a three-page scan opens at its first page, fitted to the width, and swipes
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect(view(page)).toHaveAttribute('data-page', '1');
-    await expect.poll(() => view(page).evaluate((root) => root.scrollLeft)).toBe(412);
+    // The second page has come to rest where the first stood.
+    await expect
+      .poll(() =>
+        view(page)
+          .locator('.vako-pdf-page')
+          .nth(1)
+          .evaluate((cell) => cell.getBoundingClientRect().left),
+      )
+      .toBe(0);
     const second = view(page).locator('.vako-pdf-page').nth(1).locator('canvas');
     await expect(second).toBeVisible();
     const green = await second.evaluate((canvas: HTMLCanvasElement) => {
@@ -149,8 +157,8 @@ test('a damaged file prints one console line and the page stays usable', async (
     await expect(page.getByText('Datei nicht gefunden (gelöscht?).')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Share' }).click();
-    await expect(page.getByRole('dialog', { name: 'Share' })).toBeVisible();
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('dialog', { name: 'Teilen' })).toBeVisible();
+    await page.getByRole('button', { name: 'Abbrechen' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.locator('main li')).toHaveCount(1);
     expect(lines).toHaveLength(1);
@@ -171,28 +179,31 @@ test('sharing sends the text, the one path and its MIME type', async ({ page }) 
     ]) {
       await openScan(page, host, name);
       await page.getByRole('button', { name: 'Share' }).click();
-      const sheets = page.getByRole('dialog', { name: 'Share' });
+      const sheets = page.getByRole('dialog', { name: 'Teilen' });
       await expect(sheets).toHaveCount(1);
       await expect(sheets).toHaveAttribute('data-share-text', `Scan: ${name}`);
       await expect(sheets).toHaveAttribute('data-share-path', join(documentsDir, name));
       await expect(sheets).toHaveAttribute('data-share-mime-type', type);
       await expect(sheets).toContainText(`Scan: ${name}`);
+      // The sheet speaks German like the rest of the app.
+      await expect(sheets.getByRole('heading')).toHaveText('Teilen');
+      await expect(sheets.getByRole('link')).toHaveText(['Kopie speichern', 'In neuem Tab öffnen']);
 
       // Dismissing the sheet leaves the viewer as it was.
-      await sheets.getByRole('button', { name: 'Cancel' }).click();
+      await sheets.getByRole('button', { name: 'Abbrechen' }).click();
       await expect(sheets).toHaveCount(0);
       await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
       await expect(view(page)).toHaveAttribute('data-page', '0');
     }
 
-    // "Save a copy" hands over the file's bytes unchanged.
+    // "Kopie speichern" hands over the file's bytes unchanged.
     await page.getByRole('button', { name: 'Share' }).click();
     const download = page.waitForEvent('download');
-    await page.getByRole('link', { name: 'Save a copy' }).click();
+    await page.getByRole('link', { name: 'Kopie speichern' }).click();
     const saved = await (await download).path();
     const { stdout } = await run('cmp', [saved, threePages]);
     expect(stdout).toBe('');
-    await expect(page.getByRole('dialog', { name: 'Share' })).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Teilen' })).toHaveCount(0);
   } finally {
     await close();
   }
@@ -238,6 +249,112 @@ test('a tapped link opens in a new tab and prints nothing', async ({ page, conte
     await expect.poll(async () => (await popup).url()).toBe('https://example.org/info');
     await expect(page.getByRole('heading', { name: 'VakoScan_20240102_000000.pdf' })).toBeVisible();
     expect(lines).toEqual([]);
+  } finally {
+    await close();
+  }
+});
+
+/** The backing width of a page's canvas, or 0 while none is drawn. */
+const canvasWidth = (page: Page, index: number) =>
+  view(page)
+    .locator('.vako-pdf-page')
+    .nth(index)
+    .evaluate((cell) => cell.querySelector('canvas')?.width ?? 0);
+
+test('a pinch zooms the page and draws it sharper; a zoomed page pans instead of turning', async ({
+  page,
+}) => {
+  const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': 'three-pages' });
+  try {
+    await openScan(page, host, 'VakoScan_20240105_093012.pdf');
+    await expect.poll(() => canvasWidth(page, 0)).toBe(412);
+    // The next page waits as a thumbnail at the ratio of the settings.
+    await expect.poll(() => canvasWidth(page, 1)).toBe(Math.floor(412 * 0.8));
+
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      points: { x: number; y: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    await touch('touchStart', [
+      { x: 180, y: 400 },
+      { x: 230, y: 400 },
+    ]);
+    const sizes: number[] = [];
+    for (let spread = 50; spread <= 250; spread += 20) {
+      await touch('touchMove', [
+        { x: 205 - spread / 2, y: 400 },
+        { x: 205 + spread / 2, y: 400 },
+      ]);
+      await page.waitForTimeout(60);
+      sizes.push(await canvasWidth(page, 0));
+    }
+    // Drawn again while the fingers still move.
+    expect(Math.max(...sizes.slice(0, -1))).toBeGreaterThan(412);
+    await touch('touchEnd', []);
+    await expect(view(page)).toHaveAttribute('data-scale', '5.00');
+    await expect.poll(() => canvasWidth(page, 0)).toBeGreaterThan(412 * 4);
+
+    // One finger now pans the page; the page stays the same.
+    const before = await view(page)
+      .locator('.vako-pdf-page')
+      .nth(0)
+      .locator('canvas')
+      .boundingBox();
+    await touch('touchStart', [{ x: 300, y: 400 }]);
+    for (let x = 260; x >= 60; x -= 40) await touch('touchMove', [{ x, y: 400 }]);
+    await touch('touchEnd', []);
+    const after = await view(page).locator('.vako-pdf-page').nth(0).locator('canvas').boundingBox();
+    expect(after!.x).toBeLessThan(before!.x - 100);
+    await expect(view(page)).toHaveAttribute('data-page', '0');
+
+    // A double tap returns to scale 1, where a swipe turns the page again.
+    for (let i = 0; i < 2; i++) {
+      await touch('touchStart', [{ x: 200, y: 400 }]);
+      await touch('touchEnd', []);
+    }
+    await expect(view(page)).toHaveAttribute('data-scale', '1.00');
+    await expect.poll(() => canvasWidth(page, 0)).toBe(412);
+  } finally {
+    await close();
+  }
+});
+
+test('keys, the wheel and a mouse drag turn pages, and the indicator tells which', async ({
+  page,
+}) => {
+  const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': 'three-pages' });
+  try {
+    await openScan(page, host, 'VakoScan_20240105_093012.pdf');
+    const indicator = view(page).locator('.vako-pdf-indicator');
+    await expect(indicator).toHaveText('1 / 3');
+    await expect(indicator).toHaveCSS('opacity', '0', { timeout: 4000 });
+
+    // No click into the view first: the keys reach it as it opens.
+    await page.keyboard.press('PageDown');
+    await expect(view(page)).toHaveAttribute('data-page', '1');
+    await expect(indicator).toHaveText('2 / 3');
+    await expect(indicator).toHaveCSS('opacity', '1');
+    await page.keyboard.press('ArrowRight');
+    await expect(view(page)).toHaveAttribute('data-page', '2');
+    await page.keyboard.press('ArrowRight');
+    await expect(view(page)).toHaveAttribute('data-page', '2');
+    await page.keyboard.press('PageUp');
+    await expect(view(page)).toHaveAttribute('data-page', '1');
+
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 120);
+    await expect(view(page)).toHaveAttribute('data-page', '2');
+    await page.waitForTimeout(400);
+    await page.mouse.wheel(0, -120);
+    await expect(view(page)).toHaveAttribute('data-page', '1');
+
+    await page.mouse.move(300, 400);
+    await page.mouse.down();
+    await page.mouse.move(100, 400, { steps: 5 });
+    await page.mouse.up();
+    await expect(view(page)).toHaveAttribute('data-page', '2');
+    await expect(indicator).toHaveText('3 / 3');
   } finally {
     await close();
   }

@@ -1,18 +1,19 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { AppColumn } from './AppColumn';
 import { HomeScreen } from './HomeScreen';
-import { MessageBarHost } from './MessageBarHost';
 import { RouteLayer } from './RouteLayer';
 import { theme } from './theme';
 
-/** The application object: the one theme, the home screen, routes and message bars. */
+/** The application object: the one theme, the home screen and the routes over it. */
 export function App() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <HomeScreen />
-      <RouteLayer />
-      <MessageBarHost />
+      <AppColumn>
+        <HomeScreen />
+        <RouteLayer />
+      </AppColumn>
     </ThemeProvider>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -16,6 +16,8 @@ import logoUrl from '../../assets/logo.png';
 import { ScannerPage } from '../scan/ScannerPage';
 import { HistoryPage } from '../history/HistoryPage';
 import { SettingsPage } from '../settings/SettingsPage';
+import { MessageBarHost } from './MessageBarHost';
+import { messages } from './messages';
 import { navigation } from './navigation';
 import { ScreenAppBar } from './ScreenAppBar';
 import { colors } from './theme';
@@ -40,6 +42,10 @@ const entryLooks = {
 export function HomeScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  /** True from the drawer's opening until it has slid out again. */
+  const [drawerShown, setDrawerShown] = useState(false);
+
+  useEffect(() => navigation.keepInside(), []);
 
   // While the drawer is open, the system back action closes it.
   useEffect(() => {
@@ -47,7 +53,12 @@ export function HomeScreen() {
     return navigation.holdBack(() => setDrawerOpen(false));
   }, [drawerOpen]);
 
+  // HomeScreen's bars show only while nothing covers it: no route, not the open drawer.
+  const covered = useSyncExternalStore(navigation.subscribe, () => navigation.depth() > 0);
+
   const _onItemTapped = (index: number) => {
+    // The bars of the page that goes, shown or waiting, go with it.
+    if (index !== selectedIndex) messages.clear();
     setSelectedIndex(index);
     setDrawerOpen(false);
   };
@@ -82,7 +93,10 @@ export function HomeScreen() {
             color="inherit"
             aria-label="Open navigation menu"
             title="Open navigation menu"
-            onClick={() => setDrawerOpen(true)}
+            onClick={() => {
+              setDrawerOpen(true);
+              setDrawerShown(true);
+            }}
           >
             <MenuIcon />
           </IconButton>
@@ -90,9 +104,17 @@ export function HomeScreen() {
       />
       <SwipeableDrawer
         open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
+        onOpen={() => {
+          setDrawerOpen(true);
+          setDrawerShown(true);
+        }}
         onClose={() => setDrawerOpen(false)}
-        slotProps={{ paper: { sx: { width: 304, backgroundColor: '#FFFFFF' } } }}
+        // Drawn inside the app's column rather than over the whole window.
+        ModalProps={{ disablePortal: true }}
+        slotProps={{
+          paper: { sx: { width: 304, backgroundColor: '#FFFFFF' } },
+          transition: { onExited: () => setDrawerShown(false) },
+        }}
       >
         <List disablePadding>
           <Box
@@ -120,6 +142,7 @@ export function HomeScreen() {
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         <Page key={selectedIndex} />
       </Box>
+      <MessageBarHost queue={messages} hidden={covered || drawerOpen || drawerShown} />
     </Box>
   );
 }

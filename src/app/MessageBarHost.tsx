@@ -1,17 +1,27 @@
 import { useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { messages } from './messages';
+import type { MessageQueue } from './messages';
 
-/** Shows the message bar at the head of the queue at the bottom of the screen. */
-export function MessageBarHost() {
-  const message = useSyncExternalStore(messages.subscribe, messages.current);
+/**
+ * Shows the message bar at the head of a screen's queue at the bottom of that screen. While
+ * the screen is covered (`hidden`), its bars run their time without being drawn.
+ */
+export function MessageBarHost({
+  queue,
+  hidden = false,
+}: {
+  queue: MessageQueue;
+  hidden?: boolean;
+}) {
+  const message = useSyncExternalStore(queue.subscribe, queue.current);
+  // Not drawn at all while covered, so that no closing transition peeks out over the cover.
+  if (hidden) return null;
   return (
     <Snackbar
       key={message?.id}
       open={message !== null}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ zIndex: 2000 }}
       transitionDuration={{ enter: 150, exit: 0 }}
     >
       <SnackbarContent

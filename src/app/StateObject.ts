@@ -1,3 +1,5 @@
+import { messages, type MessageQueue } from './messages';
+
 /**
  * The changing content of a screen. Every change goes through `setState`, which notifies the
  * view so that it redraws. A state object knows whether its screen is still shown: work that
@@ -9,6 +11,9 @@ export abstract class StateObject {
   private shown = false;
   private disposed = false;
 
+  /** The message bars of the screen this state draws on: HomeScreen's unless set otherwise. */
+  protected messageBars: MessageQueue = messages;
+
   /** Whether the screen of this state is shown. */
   get mounted(): boolean {
     return this.shown;
@@ -19,6 +24,11 @@ export abstract class StateObject {
     change?.();
     this.version++;
     if (this.shown) for (const listener of this.listeners) listener();
+  }
+
+  /** Shows a message bar on this state's screen while the screen is shown. */
+  protected showMessage(text: string, options: { background?: string } = {}): void {
+    if (this.shown) this.messageBars.show(text, options.background);
   }
 
   /** Called once, when the screen is first shown. */

@@ -1,4 +1,8 @@
-/** Message bars: one queue at the bottom of the screen, 4 seconds each, one after another. */
+/**
+ * Message bars: each screen has one queue at its bottom, 4 seconds a bar, one after another.
+ * HomeScreen's queue serves its three pages; every pushed route gets a queue of its own, which
+ * goes with the route. A screen that is covered does not show its bars.
+ */
 
 export interface MessageBar {
   id: number;
@@ -11,15 +15,27 @@ export const MESSAGE_DURATION_MS = 4000;
 
 type Listener = () => void;
 
-class MessageQueue {
+let nextId = 1;
+
+/** The message bars of one screen. */
+export class MessageQueue {
   private queue: MessageBar[] = [];
   private shown: MessageBar | null = null;
-  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private listeners = new Set<Listener>();
 
   show(text: string, background?: string): void {
-    this.queue.push({ id: this.nextId++, text, background });
+    this.queue.push({ id: nextId++, text, background });
     if (!this.shown) this.advance();
+  }
+
+  /** Drops the bar shown and those waiting: the screen they belong to has gone. */
+  clear(): void {
+    clearTimeout(this.timer);
+    this.queue = [];
+    if (this.shown === null) return;
+    this.shown = null;
+    this.notify();
   }
 
   current = (): MessageBar | null => this.shown;
@@ -31,14 +47,19 @@ class MessageQueue {
 
   private advance(): void {
     this.shown = this.queue.shift() ?? null;
+    this.notify();
+    if (this.shown) this.timer = setTimeout(() => this.advance(), MESSAGE_DURATION_MS);
+  }
+
+  private notify(): void {
     for (const listener of this.listeners) listener();
-    if (this.shown) setTimeout(() => this.advance(), MESSAGE_DURATION_MS);
   }
 }
 
+/** HomeScreen's message bars, shown at its bottom for the page it shows. */
 export const messages = new MessageQueue();
 
-/** Shows a message bar for 4 seconds, after those already waiting. */
+/** Shows a message bar on HomeScreen for 4 seconds, after those already waiting. */
 export function showMessage(text: string, options: { background?: string } = {}): void {
   messages.show(text, options.background);
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { MessageQueue } from './messages';
 
 /** A full-screen route over the home screen; `close` ends it with a result. */
 export type RouteBuilder<T> = (close: (result?: T) => void) => ReactNode;
@@ -7,6 +8,16 @@ interface Route {
   id: number;
   build: RouteBuilder<unknown>;
   finish: (result: unknown) => void;
+  /** The route's own message bars; they go with it. */
+  messages: MessageQueue | null;
+}
+
+/** A route as the route layer draws it. */
+export interface ShownRoute {
+  id: number;
+  /** Null for an overlay that is no screen (the drawer). */
+  node: ReactNode;
+  messages: MessageQueue | null;
 }
 
 /**
@@ -30,6 +41,7 @@ class NavigationStack {
         id,
         build: (close) => build(close as (result?: T) => void),
         finish: (result) => resolve(result as T | undefined),
+        messages: new MessageQueue(),
       };
       this.routes = [...this.routes, route];
       window.history.pushState({ vakoRoute: id }, '');
@@ -37,7 +49,7 @@ class NavigationStack {
     });
   }
 
-  private cached: ReadonlyArray<{ id: number; node: ReactNode }> = [];
+  private cached: ReadonlyArray<ShownRoute> = [];
 
   private close(id: number, result: unknown): void {
     const index = this.routes.findIndex((route) => route.id === id);
@@ -46,18 +58,28 @@ class NavigationStack {
     this.routes = this.routes.slice(0, index);
     this.pendingBacks += closing.length;
     window.history.go(-closing.length);
-    closing.forEach((route, i) => route.finish(i === closing.length - 1 ? result : undefined));
+    closing.forEach((route, i) => {
+      route.messages?.clear();
+      route.finish(i === closing.length - 1 ? result : undefined);
+    });
     this.notify();
   }
 
-  private onPopState = (): void => {
+  private onPopState = (event: PopStateEvent): void => {
     if (this.pendingBacks > 0) {
       this.pendingBacks--;
       return;
     }
     const top = this.routes[this.routes.length - 1];
-    if (!top) return;
+    if (!top) {
+      // Back from the home screen itself: the app's root stays, as a phone app's would.
+      if ((event.state as { vakoBase?: boolean } | null)?.vakoBase) {
+        window.history.pushState(null, '');
+      }
+      return;
+    }
     this.routes = this.routes.slice(0, -1);
+    top.messages?.clear();
     top.finish(undefined);
     this.notify();
   };
@@ -66,6 +88,21 @@ class NavigationStack {
     if (this.listening) return;
     this.listening = true;
     window.addEventListener('popstate', this.onPopState);
+  }
+
+  private inside = false;
+
+  /**
+   * Puts a base entry under the home screen's history entry, so that the system back action
+   * (a browser's back button or edge swipe) from the home screen, with nothing open, stays in
+   * the app instead of leaving the page.
+   */
+  keepInside(): void {
+    if (this.inside) return;
+    this.inside = true;
+    this.listen();
+    window.history.replaceState({ vakoBase: true }, '');
+    window.history.pushState(null, '');
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -80,19 +117,26 @@ class NavigationStack {
   holdBack(onBack: () => void): () => void {
     this.listen();
     const id = this.nextId++;
-    this.routes = [...this.routes, { id, build: () => null, finish: () => onBack() }];
+    this.routes = [
+      ...this.routes,
+      { id, build: () => null, finish: () => onBack(), messages: null },
+    ];
     window.history.pushState({ vakoRoute: id }, '');
     this.notify();
     return () => this.close(id, undefined);
   }
 
+  /** How many routes and overlays lie over the home screen. */
+  depth = (): number => this.routes.length;
+
   /** The routes from bottom to top, built with their close functions. */
-  snapshot = (): ReadonlyArray<{ id: number; node: ReactNode }> => this.cached;
+  snapshot = (): ReadonlyArray<ShownRoute> => this.cached;
 
   private notify(): void {
     this.cached = this.routes.map((route) => ({
       id: route.id,
       node: route.build((result) => this.close(route.id, result)),
+      messages: route.messages,
     }));
     for (const listener of this.listeners) listener();
   }

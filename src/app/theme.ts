@@ -9,6 +9,8 @@ export const colors = {
   lineGrey: '#E0E0E0',
   red: '#F44336',
   green: '#4CAF50',
+  /** Red for small failure texts, dark enough to read on white. */
+  errorText: '#C62828',
 } as const;
 
 export const theme = createTheme({
@@ -35,10 +37,14 @@ export const theme = createTheme({
           backgroundColor: '#FFFFFF',
           borderRadius: 4,
           '& .MuiOutlinedInput-notchedOutline': { borderColor: '#000000', borderWidth: 1 },
-          '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
-            borderColor: colors.gold,
-            borderWidth: 2,
+          // A touch screen keeps the last tapped element hovered until the next tap; the
+          // outline stays black then too, instead of the toolkit's grey hover outline.
+          '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: '#000000' },
+          '@media (hover: none)': {
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: '#000000' },
           },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline, &.Mui-focused:hover .MuiOutlinedInput-notchedOutline':
+            { borderColor: colors.gold, borderWidth: 2 },
         },
       },
     },

@@ -9,17 +9,28 @@ import { platformService } from '../platform/registry';
 import { handlePdfViewEvent } from './pdfViewEvents';
 import { pdfViewSettings } from './pdfViewSettings';
 import { _shareFile } from './shareFile';
+import { ViewerRetryBar } from './ViewerRetryBar';
 
 export interface InternalPdfViewerProps {
   /** The PDF file to show. */
   path: string;
   /** The name in the title and in the share text. */
   name: string;
+  /** For the scan of a failed upload: its stored status, to offer the upload again. */
+  failedStatus?: string;
+  /** Called when a retry from this page has stored its record. */
+  onRetried?: () => void;
   onClose: () => void;
 }
 
 /** The full-screen page of one saved scan: the PDF view and a share action. */
-export function InternalPdfViewer({ path, name, onClose }: InternalPdfViewerProps) {
+export function InternalPdfViewer({
+  path,
+  name,
+  failedStatus,
+  onRetried,
+  onClose,
+}: InternalPdfViewerProps) {
   const body = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -61,6 +72,9 @@ export function InternalPdfViewer({ path, name, onClose }: InternalPdfViewerProp
         data-testid="pdf-view"
         sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}
       />
+      {failedStatus !== undefined && (
+        <ViewerRetryBar path={path} failedStatus={failedStatus} onRetried={onRetried} />
+      )}
     </Box>
   );
 }

@@ -2,15 +2,25 @@ import { StateObject } from '../app/StateObject';
 import { showMessage } from '../app/messages';
 import { platformService } from '../platform/registry';
 import { loadHistory, type HistoryEntry } from '../store/HistoryRecord';
+import { FILE_NOT_FOUND_TEXT } from './historyTexts';
+import { _UploadRetryState } from './_UploadRetryState';
 
-export const FILE_NOT_FOUND_TEXT = 'Datei nicht gefunden (gelöscht?).';
+export { FILE_NOT_FOUND_TEXT };
 
-/** Shows the viewer for a file over the history page; does not wait for it to close. */
-export type ViewerOpener = (path: string, name: string) => void;
+/**
+ * Shows the viewer for a file over the history page; does not wait for it to close. A failed
+ * upload's viewer gets the record's status, so that it can offer the upload again.
+ */
+export type ViewerOpener = (path: string, name: string, failedStatus?: string) => void;
 
-/** The history page's content: the stored records, read once when the page is created. */
+/**
+ * The history page's content: the stored records, read when the page is created and again
+ * after an upload that the page (or its viewer) retried has stored its record.
+ */
 export class _HistoryPageState extends StateObject {
   _records: HistoryEntry[] = [];
+  /** The running retries, by the key of the card that started them. */
+  readonly _retries = new Map<string, _UploadRetryState>();
 
   constructor(private readonly openViewer: ViewerOpener) {
     super();
@@ -18,6 +28,11 @@ export class _HistoryPageState extends StateObject {
 
   protected override initState(): void {
     void this._loadHistory();
+  }
+
+  protected override onDispose(): void {
+    // Uploads run on to their records, but no longer show anything.
+    for (const retry of this._retries.values()) retry.dispose();
   }
 
   /** Reads the history; the result is dropped when the page has left meanwhile. */
@@ -36,7 +51,7 @@ export class _HistoryPageState extends StateObject {
   }
 
   /** Opens the viewer when the file is still there, else says that it is gone. */
-  async _openInternalViewer(path: string, name: string): Promise<void> {
+  async _openInternalViewer(path: string, name: string, failedStatus?: string): Promise<void> {
     let exists: boolean;
     try {
       exists = await platformService('files').exists(path);
@@ -45,7 +60,28 @@ export class _HistoryPageState extends StateObject {
       exists = false;
     }
     if (!this.mounted) return;
-    if (exists) this.openViewer(path, name);
+    if (exists) this.openViewer(path, name, failedStatus);
     else showMessage(FILE_NOT_FOUND_TEXT);
+  }
+
+  /**
+   * Uploads a failed record's file again, unless a retry of that card still runs; the new
+   * outcome is a new record, listed first once it is stored.
+   */
+  async _retryUpload(key: string, localPath: string): Promise<void> {
+    if (this._retries.has(key)) return;
+    const retry = new _UploadRetryState(this.messageBars);
+    retry.attach();
+    const stop = retry.subscribe(() => this.setState());
+    this.setState(() => {
+      this._retries.set(key, retry);
+    });
+    await retry._retryUpload(localPath);
+    stop();
+    retry.dispose();
+    this.setState(() => {
+      this._retries.delete(key);
+    });
+    await this._loadHistory();
   }
 }

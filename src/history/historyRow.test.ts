@@ -49,19 +49,25 @@ describe('historyRow', () => {
       subtitle: '01.01.2025 | 00:05',
       success: true,
       localPath: '/docs/VakoScan_20250101_000500.pdf',
+      failure: null,
     });
   });
 
   it.each([
-    ['a failed upload', { status: 'Fehler: Exception: offline' }],
-    ['a status only like success', { status: 'erfolg' }],
-    ['a missing status', { status: undefined }],
-  ])('marks %s as failure', (_, change) => {
+    [
+      'a failed upload',
+      { status: 'Fehler: RequestError [bad response]\nError: Unauthorized' },
+      'Anmeldung abgelehnt (401)',
+    ],
+    ['a status only like success', { status: 'erfolg' }, 'Unbekannter Fehler'],
+    ['a missing status', { status: undefined }, null],
+  ])('marks %s as failure', (_, change, reason) => {
     const row = historyRow(
       record({ date: '2025-01-01T00:05:00.000', file: 'a.pdf', local_path: '/d/a.pdf', ...change }),
     );
     expect(row.success).toBe(false);
     expect(row.localPath).toBe('/d/a.pdf');
+    expect(row.failure).toEqual(reason === null ? null : { line: reason, text: change.status });
   });
 
   it('stands in for missing members', () => {
@@ -70,6 +76,7 @@ describe('historyRow', () => {
       subtitle: '01.01.2025 | 00:05',
       success: true,
       localPath: '',
+      failure: null,
     });
   });
 
@@ -79,12 +86,19 @@ describe('historyRow', () => {
       subtitle: '',
       success: false,
       localPath: '',
+      failure: null,
     });
     expect(
       historyRow(
         record({ date: 'gestern', file: 'x.pdf', local_path: '/d/x.pdf', status: 'Erfolg' }),
       ),
-    ).toEqual({ title: 'x.pdf', subtitle: 'gestern', success: false, localPath: '/d/x.pdf' });
+    ).toEqual({
+      title: 'x.pdf',
+      subtitle: 'gestern',
+      success: false,
+      localPath: '/d/x.pdf',
+      failure: null,
+    });
     expect(historyRow(record({ file: 42, status: 'Erfolg' }))).toMatchObject({
       title: 'Scan.pdf',
       subtitle: '',

@@ -1,4 +1,5 @@
 import { SUCCESS_STATUS, type HistoryEntry } from '../store/HistoryRecord';
+import { failureLine } from '../common/failureText';
 import { dateLine } from './dateLine';
 
 /** The title of a record that has no file name. */
@@ -11,6 +12,8 @@ export interface HistoryRow {
   success: boolean;
   /** The file to open; empty when the entry does not open. */
   localPath: string;
+  /** For a failed upload: the plain reason and the stored status text in full. */
+  failure: { line: string; text: string } | null;
 }
 
 /**
@@ -20,12 +23,17 @@ export interface HistoryRow {
 export function historyRow(entry: HistoryEntry): HistoryRow {
   const title = entry.file ?? DEFAULT_TITLE;
   const localPath = entry.local_path ?? '';
-  if (entry.damaged) return { title, subtitle: '', success: false, localPath };
+  if (entry.damaged) return { title, subtitle: '', success: false, localPath, failure: null };
   const line = entry.date === undefined ? null : dateLine(entry.date);
+  const status = entry.status;
   return {
     title,
     subtitle: line ?? entry.date ?? '',
-    success: line !== null && entry.status === SUCCESS_STATUS,
+    success: line !== null && status === SUCCESS_STATUS,
     localPath,
+    failure:
+      status === undefined || status === SUCCESS_STATUS
+        ? null
+        : { line: failureLine(status), text: status },
   };
 }

@@ -48,7 +48,19 @@ export function ScannerPage() {
       >
         {statusLineText(state.status)}
       </Typography>
-      <Box sx={{ mt: '50px', width: '100%', display: 'flex', justifyContent: 'center' }}>
+      {/* The 50 between the status line and the button; room for upload details. */}
+      <Box data-testid="upload-detail" sx={{ height: '50px', width: '100%', flexShrink: 0 }} />
+      {/* As high as the button, so that the status line stays put when the spinner shows. */}
+      <Box
+        sx={{
+          height: 70,
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
         {state.busy ? (
           <CircularProgress aria-label="Upload" sx={{ color: colors.gold }} />
         ) : (

@@ -1,5 +1,5 @@
 import { ScreenAppBar } from '../app/ScreenAppBar';
-import { Fragment } from 'react';
+import { Fragment, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,7 +12,9 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FolderIcon from '@mui/icons-material/Folder';
+import { FailureDetailsSheet } from '../app/FailureDetailsSheet';
 import { useStateObject } from '../app/useStateObject';
+import { failureLine } from '../common/failureText';
 import { colors } from '../app/theme';
 import type { WebDavEntry } from './WebDavEntry';
 import {
@@ -40,6 +42,39 @@ function FolderRow({ entry, onOpen }: { entry: WebDavEntry; onOpen: (name: strin
   );
 }
 
+/** A failed listing: its plain reason, and the error's display text on demand. */
+function ListingFailure({ text }: { text: string }) {
+  const [details, setDetails] = useState(false);
+  const line = failureLine(text);
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        boxSizing: 'border-box',
+        p: '20px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+      }}
+    >
+      <Typography role="alert" sx={{ textAlign: 'center', fontWeight: 'bold' }}>
+        {line}
+      </Typography>
+      <Button
+        variant="text"
+        aria-haspopup="dialog"
+        onClick={() => setDetails(true)}
+        sx={{ color: colors.gold, textTransform: 'none' }}
+      >
+        Details
+      </Button>
+      {details && <FailureDetailsSheet line={line} text={text} onClose={() => setDetails(false)} />}
+    </Box>
+  );
+}
+
 function PickerBody({ state }: { state: _WebDavFolderPickerState }) {
   if (state._isLoading) {
     return (
@@ -48,15 +83,7 @@ function PickerBody({ state }: { state: _WebDavFolderPickerState }) {
       </Box>
     );
   }
-  if (state._errorText !== null) {
-    return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography role="alert" sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
-          {state._errorText}
-        </Typography>
-      </Box>
-    );
-  }
+  if (state._errorText !== null) return <ListingFailure text={state._errorText} />;
   return (
     <List disablePadding aria-label="Folders">
       {state._entries.map((entry, index) => (

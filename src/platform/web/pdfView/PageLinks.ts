@@ -21,14 +21,19 @@ export class PageLinks {
     private readonly preventNavigation: boolean,
   ) {}
 
-  async attach(page: PDFPageProxy, holder: HTMLElement, scale: number): Promise<void> {
+  /**
+   * Adds the link areas of `page` to `holder`, placed in percentages of the page so that they
+   * stay on their text at any zoom.
+   */
+  async attach(page: PDFPageProxy, holder: HTMLElement): Promise<void> {
     let annotations: LinkAnnotation[];
     try {
       annotations = (await page.getAnnotations({ intent: 'display' })) as LinkAnnotation[];
     } catch {
       return;
     }
-    const viewport = page.getViewport({ scale });
+    const viewport = page.getViewport({ scale: 1 });
+    const percent = (value: number, whole: number) => `${(value / whole) * 100}%`;
     for (const annotation of annotations) {
       const url = annotation.url ?? annotation.unsafeUrl;
       if (annotation.subtype !== 'Link' || !url || !annotation.rect) continue;
@@ -36,12 +41,13 @@ export class PageLinks {
       const area = document.createElement('a');
       area.href = url;
       area.setAttribute('aria-label', url);
+      area.draggable = false;
       Object.assign(area.style, {
         position: 'absolute',
-        left: `${Math.min(x1, x2)}px`,
-        top: `${Math.min(y1, y2)}px`,
-        width: `${Math.abs(x2 - x1)}px`,
-        height: `${Math.abs(y2 - y1)}px`,
+        left: percent(Math.min(x1, x2), viewport.width),
+        top: percent(Math.min(y1, y2), viewport.height),
+        width: percent(Math.abs(x2 - x1), viewport.width),
+        height: percent(Math.abs(y2 - y1), viewport.height),
       } satisfies Partial<CSSStyleDeclaration>);
       area.addEventListener('click', (event) => {
         event.preventDefault();

@@ -25,6 +25,8 @@ describe('readViewSettings', () => {
         pageSnap: true,
         defaultPage: 2,
         fitPolicy: 'FitPolicy.WIDTH',
+        enableRenderDuringScale: true,
+        thumbnailRatio: 0.8,
         backgroundColor: 4288585374,
       }),
     ).toMatchObject({
@@ -34,17 +36,23 @@ describe('readViewSettings', () => {
       pageFling: true,
       pageSnap: true,
       defaultPage: 2,
-      fitWidth: true,
+      fit: 'width',
+      enableRenderDuringScale: true,
+      thumbnailRatio: 0.8,
       background: 'rgba(158, 158, 158, 1)',
     });
   });
 
   it('falls back for absent or mistyped values', () => {
-    expect(readViewSettings({ defaultPage: -3, pageSnap: 'yes' })).toMatchObject({
+    expect(
+      readViewSettings({ defaultPage: -3, pageSnap: 'yes', thumbnailRatio: 7, fitPolicy: 'x' }),
+    ).toMatchObject({
       filePath: '',
       defaultPage: 0,
       pageSnap: false,
-      fitWidth: true,
+      fit: 'width',
+      enableSwipe: true,
+      thumbnailRatio: 1,
     });
   });
 });

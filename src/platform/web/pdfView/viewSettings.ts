@@ -13,7 +13,16 @@ export interface ViewSettings {
   enableAntialiasing: boolean;
   useBestQuality: boolean;
   defaultPage: number;
-  fitWidth: boolean;
+  /**
+   * How a page is fitted at scale 1: "width" scales it to the view's width unless it would
+   * then be taller than the view (then to its height, so that a whole page shows), "height"
+   * to the view's height, "both" inside the view.
+   */
+  fit: 'width' | 'height' | 'both';
+  enableSwipe: boolean;
+  enableRenderDuringScale: boolean;
+  /** The resolution of thumbnail renderings, as a part of the sharp one (0.1 to 1). */
+  thumbnailRatio: number;
   preventLinkNavigation: boolean;
   background: string;
 }
@@ -39,7 +48,18 @@ export function readViewSettings(params: PdfViewCreationParams): ViewSettings {
       typeof defaultPage === 'number' && Number.isInteger(defaultPage) && defaultPage > 0
         ? defaultPage
         : 0,
-    fitWidth: params.fitPolicy !== 'FitPolicy.HEIGHT' && params.fitPolicy !== 'FitPolicy.BOTH',
+    fit:
+      params.fitPolicy === 'FitPolicy.HEIGHT'
+        ? 'height'
+        : params.fitPolicy === 'FitPolicy.BOTH'
+          ? 'both'
+          : 'width',
+    enableSwipe: flag(params.enableSwipe, true),
+    enableRenderDuringScale: flag(params.enableRenderDuringScale, false),
+    thumbnailRatio:
+      typeof params.thumbnailRatio === 'number' && params.thumbnailRatio > 0
+        ? Math.min(1, Math.max(0.1, params.thumbnailRatio))
+        : 0.3,
     preventLinkNavigation: flag(params.preventLinkNavigation, false),
     background: typeof background === 'number' ? argbToCss(background) : '#9E9E9E',
   };

@@ -41,7 +41,7 @@ function styleAction(element: HTMLElement): void {
     textAlign: 'left',
     font: 'inherit',
     fontSize: '16px',
-    color: 'rgba(0, 0, 0, 0.87)',
+    color: '#111111',
     textDecoration: 'none',
     cursor: 'pointer',
   } satisfies Partial<CSSStyleDeclaration>);
@@ -69,20 +69,24 @@ export function showShareSheet({ text, path, mimeType }: SheetRequest): Promise<
     const sheet = document.createElement('div');
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-modal', 'true');
-    sheet.setAttribute('aria-label', 'Share');
+    sheet.setAttribute('aria-label', 'Teilen');
     sheet.dataset.shareText = text;
     sheet.dataset.sharePath = path;
     sheet.dataset.shareMimeType = mimeType;
     Object.assign(sheet.style, {
       width: '100%',
+      maxWidth: '480px',
+      margin: '0 auto',
+      boxSizing: 'border-box',
       backgroundColor: '#FFFFFF',
       borderRadius: '16px 16px 0 0',
-      padding: '8px 0 16px',
+      padding: '8px 0 max(16px, env(safe-area-inset-bottom))',
       fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
+      boxShadow: '0 -2px 12px rgba(0, 0, 0, 0.2)',
     } satisfies Partial<CSSStyleDeclaration>);
 
     const title = document.createElement('h2');
-    title.textContent = 'Share';
+    title.textContent = 'Teilen';
     Object.assign(title.style, {
       margin: '8px 24px 4px',
       fontSize: '20px',
@@ -115,13 +119,13 @@ export function showShareSheet({ text, path, mimeType }: SheetRequest): Promise<
     };
 
     const url = fileContentUrl(path);
-    const save = link('Save a copy', url, () => finish('success'));
+    const save = link('Kopie speichern', url, () => finish('success'));
     save.download = fileName(path);
     save.type = mimeType;
-    const open = link('Open in new tab', url, () => finish('success'));
+    const open = link('In neuem Tab öffnen', url, () => finish('success'));
     open.target = '_blank';
     open.rel = 'noopener';
-    const cancel = button('Cancel', () => finish('dismissed'));
+    const cancel = button('Abbrechen', () => finish('dismissed'));
 
     sheet.append(title, subject, save, open, cancel);
     backdrop.appendChild(sheet);

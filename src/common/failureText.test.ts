@@ -1,0 +1,202 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer as createHttpsServer, type Server } from 'node:https';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDavServer, type DavServer } from '../../test/servers/davServer';
+import { NodeFileAccess } from '../platform/node/files';
+import { NodeHttpClient } from '../platform/node/http';
+import { registerPlatformService } from '../platform/registry';
+import { WebDavClient } from '../webdav/WebDavClient';
+import { displayText } from './errors';
+import { failureLine } from './failureText';
+
+describe('failureLine from display texts', () => {
+  it.each([
+    ['Fehler: RequestError [bad response]\nError: Unauthorized', 'Anmeldung abgelehnt (401)'],
+    ['RequestError [bad response]\nError: Not Found', 'Ordner nicht gefunden (404)'],
+    ['RequestError [bad response]\nError: Insufficient Storage', 'Speicher voll (507)'],
+    [
+      'RequestError [bad response]\nError: Method Not Allowed',
+      'Vom Server nicht unterstützt (405)',
+    ],
+    ['RequestError [bad response]\nError: No Content', 'Unerwartete Antwort des Servers (204)'],
+    ['RequestError [bad response]\nError: Kaputt', 'Unerwartete Antwort des Servers'],
+    ['RequestError [bad response]\nError: ', 'Unerwartete Antwort des Servers'],
+    [
+      "Fehler: RequestError [connection error]: The connection errored: SocketException: Failed host lookup: 'dav.invalid' (OS Error: Name or service not known, errno = 3008) This indicates an error which most likely cannot be solved by the library.\nError: SocketException: Failed host lookup: 'dav.invalid' (OS Error: Name or service not known, errno = 3008)",
+      'Servername nicht gefunden',
+    ],
+    [
+      'RequestError [connection error]: The connection errored: SocketException: No route to host (OS Error: No route to host, errno = 113), address = 10.1.1.1, port = 80 This indicates …\nError: SocketException: No route to host (OS Error: No route to host, errno = 113), address = 10.1.1.1, port = 80',
+      'Netzwerk nicht erreichbar',
+    ],
+    [
+      'RequestError [connection timeout]: The request connect took longer than 0:00:00.000000 and it was aborted.\nError: SocketException: Connection timed out',
+      'Zeitüberschreitung',
+    ],
+    [
+      'RequestError [unknown]\nError: SocketException: Connection reset by peer (read ECONNRESET)',
+      'Verbindung abgebrochen',
+    ],
+    [
+      'RequestError [unknown]\nError: TlsException: certificate has expired (CERT_HAS_EXPIRED)',
+      'Zertifikat abgelaufen',
+    ],
+    [
+      "RequestError [unknown]\nError: TlsException: Hostname/IP does not match certificate's altnames (ERR_TLS_CERT_ALTNAME_INVALID)",
+      'Zertifikat gilt nicht für diesen Server',
+    ],
+    [
+      'RequestError [unknown]\nError: TlsException: ssl3_get_record:wrong version number (ERR_SSL_WRONG_VERSION_NUMBER)',
+      'Sichere Verbindung fehlgeschlagen',
+    ],
+    [
+      "RequestError [unknown]\nError: ArgumentError: Unsupported scheme 'ftp' in URI ftp://x/",
+      'Adresse muss mit http:// oder https:// beginnen',
+    ],
+    ['RequestError [unknown]\nError: xml parse error(405)', 'Kein Ordner'],
+    [
+      "Fehler: FileSystemException: Cannot retrieve length of file, path = '/d/a.pdf' (OS Error: No such file or directory, ENOENT)",
+      'Datei nicht gefunden',
+    ],
+    [
+      "FileSystemException: Cannot write file, path = '/d/a.pdf' (OS Error: No space left on device, ENOSPC)",
+      'Gerätespeicher voll',
+    ],
+    ["FileSystemException: Cannot open file, path = '/d/a.pdf'", 'Dateifehler'],
+    [
+      'PlatformException(no-session, The call carries no valid session)',
+      'Sitzung abgelaufen, App neu öffnen',
+    ],
+    [
+      'PlatformException(keyring, The keyring refused the request: locked)',
+      'Gerätedienst fehlgeschlagen',
+    ],
+    ['TypeError: Failed to fetch', 'Gerätedienst nicht erreichbar'],
+    ["TypeError: Failed to construct 'URL': Invalid URL", 'Serveradresse ungültig'],
+    ['ParseError: [xmldom error]\tunclosed xml tag', 'Antwort des Servers nicht lesbar'],
+    [
+      'Exception: "www-authenticate" header has more than one value, please use Headers[name]',
+      'Anmeldeverfahren nicht unterstützt',
+    ],
+    ['Erfolg?', 'Unbekannter Fehler'],
+    ['', 'Unbekannter Fehler'],
+  ])('%j reads %j', (text, line) => {
+    expect(failureLine(text)).toBe(line);
+  });
+});
+
+/** An address on 127.0.0.1 on which nothing listens. */
+async function closedPortUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}/`;
+}
+
+/** rclone serving a fresh folder over WebDAV with Basic authentication. */
+async function startRclone(dir: string): Promise<{ url: string; process: ChildProcess }> {
+  const child = spawn(
+    'rclone',
+    ['serve', 'webdav', dir, '--addr', '127.0.0.1:0', '--user', 'anna', '--pass', 'richtig'],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stderr!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (found) resolve(found[1]);
+    });
+    child.on('exit', () => reject(new Error(`rclone ended: ${output}`)));
+  });
+  return { url, process: child };
+}
+
+/** Why a client call failed, as the screens show it: the line and the full text. */
+async function failureOf(call: Promise<unknown>): Promise<[string, string]> {
+  const error = await call.then(
+    () => null,
+    (failure: unknown) => failure,
+  );
+  expect(error).not.toBeNull();
+  expect(failureLine(displayText(error))).toBe(failureLine(error));
+  return [failureLine(error), displayText(error)];
+}
+
+describe('failureLine for failures of real servers', () => {
+  let dav: DavServer;
+  let rclone: { url: string; process: ChildProcess };
+  let dir: string;
+  let tls: Server;
+  let tlsUrl: string;
+
+  beforeAll(async () => {
+    registerPlatformService('http', new NodeHttpClient());
+    registerPlatformService('files', new NodeFileAccess());
+    dav = await startDavServer({ auth: 'digest', user: 'anna', password: 'richtig' });
+    dir = await mkdtemp(join(tmpdir(), 'vako-failure-'));
+    rclone = await startRclone(join(dir, 'served'));
+    // A server with a certificate of its own, which no platform trusts.
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    tls = createHttpsServer(
+      { key: await readFile(join(dir, 'key.pem')), cert: await readFile(join(dir, 'cert.pem')) },
+      (_request, response) => response.end(),
+    );
+    await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
+    tlsUrl = `https://127.0.0.1:${(tls.address() as AddressInfo).port}/`;
+  });
+  afterAll(async () => {
+    await dav.stop();
+    rclone.process.kill();
+    tls.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['webdav-server', () => dav.url],
+    ['rclone', () => rclone.url],
+  ])('%s: a wrong password and a missing folder', async (_name, url) => {
+    const [wrong] = await failureOf(new WebDavClient(url(), 'anna', 'falsch').listFolder('/'));
+    expect(wrong).toBe('Anmeldung abgelehnt (401)');
+    const [missing] = await failureOf(
+      new WebDavClient(url(), 'anna', 'richtig').listFolder('/fehlt/'),
+    );
+    expect(missing).toBe('Ordner nicht gefunden (404)');
+  });
+
+  it('a closed port and an untrusted certificate', async () => {
+    const [closed, text] = await failureOf(
+      new WebDavClient(await closedPortUrl(), '', '').checkServer(),
+    );
+    expect([closed, text]).toEqual([
+      'Server nicht erreichbar',
+      expect.stringContaining('Connection refused'),
+    ]);
+    const [untrusted] = await failureOf(new WebDavClient(tlsUrl, '', '').checkServer());
+    expect(untrusted).toBe('Zertifikat nicht vertrauenswürdig');
+  });
+});
