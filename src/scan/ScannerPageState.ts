@@ -5,6 +5,7 @@ import { displayText } from '../common/errors';
 import { PERMISSION_CAMERA, PermissionState } from '../platform/permissions';
 import { platformService } from '../platform/registry';
 import { addToHistory, SUCCESS_STATUS } from '../store/HistoryRecord';
+import { markUploadPending } from '../store/pendingUploads';
 import { readServerSettings, scanPageDefaults } from '../store/ServerSettings';
 import { WebDavClient } from '../webdav/WebDavClient';
 import { createPdf } from './assembly/createPdf';
@@ -99,6 +100,7 @@ export class _ScannerPageState extends StateObject {
         this.status = savingStatus(paths.length);
       });
       const pdfPath = await this._createPdf(paths);
+      await markUploadPending(pdfPath);
       await this._uploadToWebDav(pdfPath);
     } catch (error) {
       this.setState(() => {
