@@ -39,7 +39,12 @@ export function plainSaveReason(error: unknown): string {
   if (reason) return reason;
   if (error instanceof FileSystemException) return 'Datei konnte nicht geschrieben werden';
   if (error instanceof PlatformException) {
-    if (error.message.startsWith('The keyring')) return 'Schlüsselbund hat abgelehnt';
+    if (error.message.startsWith('The keyring')) {
+      // No D-Bus session, or no Secret Service on it.
+      return /DBus|Platform failure|NoStorageAccess/i.test(error.message)
+        ? 'Schlüsselbund nicht erreichbar'
+        : 'Schlüsselbund hat abgelehnt';
+    }
     if (error.message.startsWith('The credential file')) return 'Passwortspeicher nicht nutzbar';
     if (error.code === 'bridge') return 'Gerätedienst antwortet nicht';
   }
