@@ -77,6 +77,7 @@ describe('encrypted file credential storage', () => {
       const sealed = await readFile(enc);
       await damage(key);
       const damagedKey = await readFile(key).catch(() => null);
+      await chmod(enc, 0o644);
 
       const again = await fileStore();
       for (let i = 0; i < 2; i++) {
@@ -89,6 +90,7 @@ describe('encrypted file credential storage', () => {
       const names = await readdir(folder());
       const keptEnc = names.find((name) => name.startsWith('credentials.enc.damaged-'))!;
       expect(await readFile(join(folder(), keptEnc))).toEqual(sealed);
+      expect(await modeOf(join(folder(), keptEnc))).toBe(0o600);
       const keptKey = names.find((name) => name.startsWith('credentials.key.damaged-'));
       if (damagedKey) expect(await readFile(join(folder(), keptKey!))).toEqual(damagedKey);
       else expect(keptKey).toBeUndefined();

@@ -220,6 +220,8 @@ export class EncryptedFileCredentialStorage implements CredentialStorage {
         const aside = damagedName(file, now);
         try {
           await fs.rename(file, aside);
+          // Kept for its owner alone, whatever mode the damaged file had.
+          await fs.chmod(aside, FILE_MODE);
           kept.push(aside);
         } catch (error) {
           if (errnoOf(error) !== 'ENOENT') throw error;
