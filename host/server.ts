@@ -12,6 +12,7 @@ import { NodeFileAccess } from '../src/platform/node/files';
 import { FilePreferencePersistence } from '../src/platform/node/preferences';
 import type { HttpClient } from '../src/platform/http';
 import { dataLayout } from './config';
+import { prepareDataFolder } from './dataFolder';
 import { PathConfinement } from './confine';
 import { answerFor, HostError } from './errors';
 import { hostHttpClient } from './httpClient';
@@ -165,7 +166,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   try {
     const layout = dataLayout(options.dataDir);
-    await fs.mkdir(options.dataDir, { recursive: true });
+    await prepareDataFolder(options.dataDir);
     const confinement = await PathConfinement.of([layout.documentsDir, layout.scansDir]);
     const services: HostServices = {
       documents: new NodeDocumentsFolder(layout.documentsDir),

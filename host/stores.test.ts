@@ -1,4 +1,17 @@
-import { readFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import {
+  chmod,
+  chown,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FileSystemException } from '../src/platform/errors';
@@ -7,7 +20,13 @@ import { WebDocumentsFolder } from '../src/platform/web/documents';
 import { WebFileAccess } from '../src/platform/web/files';
 import { WebPreferencePersistence } from '../src/platform/web/preferences';
 import { uploadScanPage } from '../src/platform/web/scanCache';
-import { startTestHost, type TestHost } from './testing/hostHarness';
+import {
+  exchange,
+  spawnTestHost,
+  startTestHost,
+  type Answer,
+  type TestHost,
+} from './testing/hostHarness';
 
 // The web adapters run here against a real host: relative bridge addresses go to the host,
 // with the session cookie that the browser would carry.
@@ -39,6 +58,16 @@ afterAll(async () => {
 
 const preferencesFile = () => join(t.dataDir, 'preferences.json');
 const onDisk = async () => JSON.parse(await readFile(preferencesFile(), 'utf8')) as unknown;
+const isTemporary = (name: string) => /^\..*\.tmp$/.test(name);
+const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+const asRoot = process.getuid?.() === 0;
+
+/** A data folder of its own, with the given preferences file content. */
+async function dataFolderWith(preferences: string): Promise<string> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vako-host-'));
+  await writeFile(join(dataDir, 'preferences.json'), preferences);
+  return dataDir;
+}
 
 describe('preferences over the bridge', () => {
   it('reach the host one at a time, in call order, each persisted', async () => {
@@ -48,18 +77,94 @@ describe('preferences over the bridge', () => {
       prefs.set('webdav_url', 'https://one'),
       prefs.set('webdav_pass', 'old-plain'),
       prefs.set('history', ['{"file":"a.pdf"}']),
-      prefs.set('webdav_url', 'https://two'),
-      prefs.remove('webdav_pass'),
+      prefs.update({
+        set: { webdav_url: 'https://two', target_path: '/' },
+        remove: ['webdav_pass'],
+      }),
       prefs.set('history', ['{"file":"b.pdf"}', '{"file":"a.pdf"}']),
     ];
     await Promise.all(calls);
     expect(mostInFlight).toBe(1);
     const expected = {
       webdav_url: 'https://two',
+      target_path: '/',
       history: ['{"file":"b.pdf"}', '{"file":"a.pdf"}'],
     };
     expect(await onDisk()).toEqual(expected);
-    expect(await new WebPreferencePersistence().load()).toEqual(expected);
+    expect(await new WebPreferencePersistence().load()).toEqual({ values: expected });
+  });
+
+  it('keep every record that two windows add at the same time', async () => {
+    const windows = [new WebPreferencePersistence(), new WebPreferencePersistence()];
+    await Promise.all(
+      windows.flatMap((prefs, w) =>
+        Array.from({ length: 10 }, (_, i) => prefs.prependToList('scans', `${w}-${i}`, 50)),
+      ),
+    );
+    const list = (await windows[0].load()).values.scans as string[];
+    expect(list).toHaveLength(20);
+    for (const w of [0, 1]) {
+      const own = list.filter((item) => item.startsWith(`${w}-`));
+      expect(own).toEqual(Array.from({ length: 10 }, (_, i) => `${w}-${9 - i}`));
+    }
+    expect(await windows[1].removeFromList('scans', '1-3')).toBe(true);
+    expect(await windows[0].removeFromList('scans', '1-3')).toBe(false);
+  });
+
+  it('keep content that is not preferences aside and tell the first load where', async () => {
+    const dataDir = await dataFolderWith('{"webdav_url": "https://a", "history": [1]}');
+    const host = await startTestHost({ dataDir });
+    try {
+      const first = host.call('preferences/load');
+      const second = host.call('preferences/load');
+      const kept = ((await first).json() as { keptAside: string }).keptAside;
+      expect(kept).toMatch(/\/preferences\.json\.damaged-[\dTZ-]+$/);
+      expect((await first).json()).toEqual({
+        values: { webdav_url: 'https://a' },
+        keptAside: kept,
+      });
+      expect((await second).json()).toEqual({ values: { webdav_url: 'https://a' } });
+      expect(await readFile(kept, 'utf8')).toBe('{"webdav_url": "https://a", "history": [1]}');
+      expect(host.warnings).toEqual([expect.stringContaining(kept)]);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it('fail the load of a file that cannot be read, and load all of it once it can', async () => {
+    const stored = { webdav_url: 'https://dav.example/', target_path: '/Scans', history: ['{}'] };
+    const dataDir = await dataFolderWith(JSON.stringify(stored));
+    const file = join(dataDir, 'preferences.json');
+    // Mode 000 keeps no root process from reading: as root the host runs as "nobody".
+    if (asRoot) {
+      await chown(dataDir, 65534, 65534);
+      await chown(file, 65534, 65534);
+    }
+    await chmod(file, 0o000);
+    const host = asRoot
+      ? await spawnTestHost({ dataDir, uid: 65534 })
+      : await startTestHost({ dataDir });
+    try {
+      const refused = await host.call('preferences/load');
+      expect(refused.status).toBe(500);
+      expect(refused.json()).toEqual({
+        error: {
+          kind: 'file',
+          code: 'EACCES',
+          message: 'Cannot open file',
+          path: file,
+          osError: 'Permission denied, EACCES',
+        },
+      });
+      // Nothing was set aside, nothing written over it.
+      expect((await host.call('preferences/set', { key: 'k', value: 'v' })).status).toBe(500);
+      await chmod(file, 0o600);
+      expect((await host.call('preferences/load')).json()).toEqual({ values: stored });
+      expect((await readdir(dataDir)).filter((name) => name.includes('damaged'))).toEqual([]);
+    } finally {
+      await host.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -71,8 +176,41 @@ describe('credentials over the bridge', () => {
     expect(await credentials.read('webdav_pass')).toBe('geheim-ß');
     await new WebPreferencePersistence().set('webdav_user', 'anna');
     expect(await readFile(preferencesFile(), 'utf8')).not.toContain('geheim');
+    await credentials.remove('webdav_pass');
+    expect(await credentials.read('webdav_pass')).toBeNull();
   });
 });
+
+/** Starts a PUT of `length` bytes, sends `sent` of them, then breaks the connection. */
+function abortedPut(port: number, cookie: string, path: string, length: number, sent: number) {
+  const req = request({
+    host: '127.0.0.1',
+    port,
+    method: 'PUT',
+    path: `/api/files/content?${new URLSearchParams({ path })}`,
+    headers: { host: `127.0.0.1:${port}`, cookie, 'content-length': String(length) },
+  });
+  req.on('error', () => undefined);
+  req.write(Buffer.alloc(sent, 7));
+  return { abort: () => req.destroy() };
+}
+
+async function until(test: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200 && !(await test()); i++) await new Promise((r) => setTimeout(r, 25));
+  expect(await test()).toBe(true);
+}
+
+/** A tmpfs of `bytes` over `folder` where this process may mount one; null where not. */
+function mountSmallDisk(folder: string, bytes: number): (() => void) | null {
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${bytes}`, 'tmpfs', folder], {
+      stdio: 'ignore',
+    });
+  } catch {
+    return null;
+  }
+  return () => execFileSync('umount', ['-l', folder]);
+}
 
 describe('files over the bridge', () => {
   it('write, measure, read, and fail like the Node file access', async () => {
@@ -105,5 +243,155 @@ describe('files over the bridge', () => {
     const path = await uploadScanPage(new Blob([jpeg], { type: 'image/jpeg' }));
     expect(path).toMatch(/\/scans\/page-\d+-[0-9a-f]+\.jpg$/);
     expect(await new WebFileAccess().readFile(path)).toEqual(jpeg);
+  });
+
+  it('keep the previous file when a PUT breaks off half-way', async () => {
+    const path = join(t.documentsDir, 'VakoScan_20260102_080000.pdf');
+    await new WebFileAccess().writeFile(path, Buffer.from('%PDF-1.5 the good file'));
+    const put = abortedPut(t.host.port, t.cookie, path, 4_000_000, 1_500_000);
+    await until(async () => (await readdir(t.documentsDir)).some(isTemporary));
+    put.abort();
+    await until(async () => !(await readdir(t.documentsDir)).some(isTemporary));
+    expect(await readFile(path, 'utf8')).toBe('%PDF-1.5 the good file');
+  });
+
+  it('leave neither a part of a PDF nor of a page on a full disk', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vako-full-'));
+    const documentsDir = join(dataDir, 'documents');
+    const scansDir = join(dataDir, 'scans');
+    await mkdir(documentsDir);
+    await mkdir(scansDir);
+    const unmount = [mountSmallDisk(documentsDir, 1 << 20), mountSmallDisk(scansDir, 1 << 20)];
+    // Without the right to mount, a host that may write no file over 1 MB stands in.
+    const host = unmount.every(Boolean)
+      ? await startTestHost({ dataDir })
+      : await spawnTestHost({ dataDir, fileSizeLimit: 1 << 20 });
+    const put = (endpoint: string, query: Record<string, string>, bytes: Buffer) =>
+      exchange(
+        'host' in host ? host.host.port : host.port,
+        'PUT',
+        `/api/${endpoint}?${new URLSearchParams(query)}`,
+        { cookie: host.cookie },
+        bytes,
+      );
+    try {
+      const path = join(documentsDir, 'VakoScan_20260102_090000.pdf');
+      expect((await put('files/content', { path }, Buffer.alloc(300_000, 1))).status).toBe(200);
+      const failed: Answer = await put('files/content', { path }, Buffer.alloc(2_000_000, 2));
+      expect(failed.status).toBe(500);
+      expect(failed.json()).toMatchObject({
+        error: { kind: 'file', message: 'Cannot write file', path },
+      });
+      expect((failed.json() as { error: { code: string } }).error.code).toMatch(/^(ENOSPC|EFBIG)$/);
+      expect(await readFile(path)).toEqual(Buffer.alloc(300_000, 1));
+      expect(await readdir(documentsDir)).toEqual(['VakoScan_20260102_090000.pdf']);
+
+      const page = Buffer.concat([Buffer.from([0xff, 0xd8]), Buffer.alloc(2_000_000)]);
+      expect((await put('scans/page', {}, page)).status).toBe(500);
+      expect(await readdir(scansDir)).toEqual([]);
+    } finally {
+      await ('host' in host ? host.host.close() : host.stop());
+      for (const release of unmount) release?.();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuse a named pipe at once, and go on serving', async () => {
+    const fifo = join(t.documentsDir, 'VakoScan_20260102_100000.pdf');
+    execFileSync('mkfifo', [fifo]);
+    const notRegular = { path: fifo, osError: 'Not a regular file, EFTYPE' };
+    const read = await exchange(
+      t.host.port,
+      'GET',
+      `/api/files/content?${new URLSearchParams({ path: fifo })}`,
+      { cookie: t.cookie },
+    );
+    expect(read.status).toBe(500);
+    expect(read.json()).toEqual({
+      error: { kind: 'file', code: 'EFTYPE', message: 'Cannot open file', ...notRegular },
+    });
+    expect((await t.call('files/stat', { path: fifo })).json()).toEqual({
+      exists: false,
+      length: null,
+    });
+    const send = await t.call('http/send', {
+      pool: 'fifo',
+      request: {
+        method: 'PUT',
+        url: 'http://127.0.0.1:9/x.pdf',
+        headers: [],
+        body: { kind: 'file', path: fifo, length: 10 },
+      },
+    });
+    expect(send.status).toBe(502);
+    expect(send.json()).toMatchObject({
+      error: { kind: 'http', httpKind: 'file', code: 'EFTYPE' },
+    });
+    // Many at once, then an ordinary request: nothing holds the host up.
+    await Promise.all(
+      Array.from({ length: 8 }, () =>
+        exchange(t.host.port, 'GET', `/api/files/content?${new URLSearchParams({ path: fifo })}`, {
+          cookie: t.cookie,
+        }),
+      ),
+    );
+    expect((await t.call('documents/directory')).status).toBe(200);
+    await rm(fifo);
+  });
+});
+
+describe('the data folder', () => {
+  it('is for its user alone whatever the umask, and swept of unfinished writes at start', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vako-modes-'));
+    await mkdir(join(dataDir, 'documents'), { mode: 0o755 });
+    await writeFile(join(dataDir, 'documents', 'VakoScan_20260101_000000.pdf'), 'old', {
+      mode: 0o644,
+    });
+    const leftovers = [
+      join(dataDir, '.preferences.json.0123456789ab.tmp'),
+      join(dataDir, 'documents', '.VakoScan_20260101_000000.pdf.a1b2c3d4e5f6.tmp'),
+    ];
+    for (const leftover of leftovers) await writeFile(leftover, 'half');
+    await chmod(dataDir, 0o755);
+    const umask = process.umask(0);
+    let host: TestHost | undefined;
+    try {
+      host = await startTestHost({ dataDir });
+      for (const leftover of leftovers) await expect(stat(leftover)).rejects.toThrow();
+      expect(await modeOf(join(dataDir, 'documents', 'VakoScan_20260101_000000.pdf'))).toBe(0o600);
+
+      const pdf = join(dataDir, 'documents', 'new', 'VakoScan_20260101_000001.pdf');
+      const put = (endpoint: string, query: Record<string, string>, body: Buffer) =>
+        exchange(
+          host!.host.port,
+          'PUT',
+          `/api/${endpoint}?${new URLSearchParams(query)}`,
+          {
+            cookie: host!.cookie,
+          },
+          body,
+        );
+      expect((await put('files/content', { path: pdf }, Buffer.from('%PDF'))).status).toBe(200);
+      const page = (await put('scans/page', {}, Buffer.from([0xff, 0xd8, 0xff, 0xd9]))).json() as {
+        path: string;
+      };
+      await host.call('preferences/set', { key: 'webdav_user', value: 'anna' });
+      await host.call('credentials/write', { name: 'webdav_pass', value: 'x' });
+      for (const folder of ['', 'documents', 'documents/new', 'scans', 'credentials']) {
+        expect(await modeOf(join(dataDir, folder)), folder).toBe(0o700);
+      }
+      for (const file of [
+        pdf,
+        page.path,
+        join(dataDir, 'preferences.json'),
+        join(dataDir, 'credentials', 'credentials.enc'),
+        join(dataDir, 'credentials', 'credentials.key'),
+      ]) {
+        expect(await modeOf(file), file).toBe(0o600);
+      }
+    } finally {
+      process.umask(umask);
+      await host?.stop();
+    }
   });
 });

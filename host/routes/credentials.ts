@@ -14,5 +14,9 @@ export function credentialsRoutes(services: HostServices): Hono {
       const value = stringArg(args, 'value');
       await services.credentials.write(name, value);
       return c.json({});
+    })
+    .post('/credentials/remove', async (c) => {
+      await services.credentials.remove(stringArg(await jsonArgs(c), 'name'));
+      return c.json({});
     });
 }

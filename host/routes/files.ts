@@ -1,4 +1,4 @@
-import { createWriteStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { dirname } from 'node:path';
@@ -8,7 +8,8 @@ import { Hono, type Context } from 'hono';
 import mime from 'mime';
 import { jsonArgs, pathArg, pathQuery } from '../args';
 import { FileSystemException } from '../../src/platform/errors';
-import { fileError } from '../../src/platform/node/files';
+import { FOLDER_MODE, writeStreamAtomically } from '../../src/platform/node/atomicFile';
+import { fileError, openRegularFile } from '../../src/platform/node/files';
 import { parseRange } from '../range';
 import type { HostServices } from '../services';
 
@@ -29,6 +30,19 @@ function nodeBindings(c: Context): Partial<HttpBindings> {
   return (c.env ?? {}) as Partial<HttpBindings>;
 }
 
+/** Reads and drops what is left of a request body; settles when the body has ended or broken. */
+function drained(incoming: Readable): Promise<void> {
+  if (incoming.readableEnded || incoming.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    incoming.on('data', () => undefined);
+    incoming
+      .once('end', resolve)
+      .once('close', resolve)
+      .once('error', () => resolve());
+    incoming.resume();
+  });
+}
+
 export function filesRoutes(services: HostServices): Hono {
   const { confinement, files } = services;
 
@@ -39,16 +53,9 @@ export function filesRoutes(services: HostServices): Hono {
       let handle: fs.FileHandle;
       let size: number;
       try {
-        handle = await fs.open(real, 'r');
+        // A pipe or a device would hold the open, and with it every later request.
+        ({ handle, size } = await openRegularFile(real));
       } catch (error) {
-        throw fileError('Cannot open file', path, error);
-      }
-      try {
-        const stat = await handle.stat();
-        if (!stat.isFile()) throw Object.assign(new Error('not a file'), { code: 'EISDIR' });
-        size = stat.size;
-      } catch (error) {
-        await handle.close();
         throw fileError('Cannot open file', path, error);
       }
       const headers: Record<string, string> = {
@@ -87,11 +94,17 @@ export function filesRoutes(services: HostServices): Hono {
         await asGiven(path, () => files.writeFile(real, bytes));
         return c.json({});
       }
-      // Straight from the socket to the file, creating or replacing it.
+      // Straight from the socket to a temporary file, renamed over the file once complete: a
+      // sender that stops half-way, or a full disk, leaves the old file and nothing else.
+      const declared = incoming.headers['content-length'];
       try {
-        await fs.mkdir(dirname(real), { recursive: true });
-        await pipeline(incoming, createWriteStream(real, { highWaterMark: 1 << 20 }));
+        await fs.mkdir(dirname(real), { recursive: true, mode: FOLDER_MODE });
+        await writeStreamAtomically(real, incoming, {
+          expectedLength: declared === undefined ? undefined : Number(declared),
+        });
       } catch (error) {
+        // A sender still sending gets the answer only once its body is read.
+        await drained(incoming);
         throw fileError('Cannot write file', path, error);
       }
       return c.json({});

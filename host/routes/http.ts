@@ -1,7 +1,12 @@
 import { Hono } from 'hono';
 import { jsonArgs, stringArg, type Args } from '../args';
 import { badRequest } from '../errors';
-import type { HttpRequest, HttpRequestBody } from '../../src/platform/http';
+import {
+  HttpTransportError,
+  type HttpRequest,
+  type HttpRequestBody,
+} from '../../src/platform/http';
+import { fileError, refuseIrregularFile } from '../../src/platform/node/files';
 import type { HostServices } from '../services';
 
 function isRecord(value: unknown): value is Args {
@@ -64,11 +69,17 @@ export function httpRoutes(services: HostServices): Hono {
     if (pool === '' || pool.length > 200) throw badRequest('"pool" must be a short, non-empty id');
     const request = httpRequestArg(args.request);
     if (request.body?.kind === 'file') {
-      // The file is read by the host: only the app's own folders may be sent.
-      request.body = {
-        ...request.body,
-        path: await services.confinement.confine(request.body.path),
-      };
+      // The file is read by the host: only the app's own folders may be sent, and only a
+      // regular file (opening a pipe would hold a thread of the host).
+      const real = await services.confinement.confine(request.body.path);
+      try {
+        await refuseIrregularFile(real);
+      } catch (error) {
+        const failure = fileError('Cannot read file', request.body.path, error);
+        const code = (error as NodeJS.ErrnoException).code ?? '';
+        throw new HttpTransportError('file', code, failure.message, failure.toString());
+      }
+      request.body = { ...request.body, path: real };
     }
     const response = await services.httpPools.use(pool, (p) => p.send(request));
     return c.json({ response });

@@ -1,12 +1,39 @@
 import { Hono } from 'hono';
-import { jsonArgs, stringArg, stringOrListArg } from '../args';
+import { badRequest } from '../errors';
+import { jsonArgs, stringArg, stringOrListArg, type Args } from '../args';
+import type { PreferenceChanges, PreferenceValue } from '../../src/platform/preferences';
 import type { HostServices } from '../services';
 
+/** The `set` and `remove` members of an update: an object of values and a list of keys. */
+function changesArg(args: Args): PreferenceChanges {
+  const set: Record<string, PreferenceValue> = {};
+  const given = args.set ?? {};
+  if (typeof given !== 'object' || given === null || Array.isArray(given)) {
+    throw badRequest('"set" must be an object of strings and lists of strings');
+  }
+  for (const key of Object.keys(given)) set[key] = stringOrListArg(given as Args, key);
+  const remove = args.remove ?? [];
+  if (!Array.isArray(remove) || !remove.every((key) => typeof key === 'string')) {
+    throw badRequest('"remove" must be a list of strings');
+  }
+  return { set, remove: remove as string[] };
+}
+
+function limitArg(args: Args): number {
+  const limit = args.limit;
+  if (typeof limit !== 'number' || !Number.isSafeInteger(limit) || limit < 1) {
+    throw badRequest('"limit" must be a whole number of at least 1');
+  }
+  return limit;
+}
+
 /**
- * Preference calls. Changes are taken strictly in the order in which they arrive: each one
- * waits for the one before, its body included, and answers once its value is persisted.
+ * Preference calls. They are taken strictly in the order in which they arrive, from every
+ * window: each one waits for the one before, its body included, and answers once its change
+ * is persisted. So a list operation is one step that no other window's call comes between.
  */
 export function preferencesRoutes(services: HostServices): Hono {
+  const { preferences } = services;
   let queue: Promise<unknown> = Promise.resolve();
   const inArrivalOrder = <T>(step: () => Promise<T>): Promise<T> => {
     const result = queue.then(step);
@@ -15,23 +42,44 @@ export function preferencesRoutes(services: HostServices): Hono {
   };
 
   return new Hono()
-    .post('/preferences/load', async (c) =>
-      c.json({ values: await inArrivalOrder(() => services.preferences.load()) }),
-    )
+    .post('/preferences/load', async (c) => c.json(await inArrivalOrder(() => preferences.load())))
+    .post('/preferences/startValue', async (c) => {
+      const value = await inArrivalOrder(async () =>
+        preferences.startValue(stringArg(await jsonArgs(c), 'key')),
+      );
+      return c.json({ value: value ?? null });
+    })
     .post('/preferences/set', async (c) => {
       await inArrivalOrder(async () => {
         const args = await jsonArgs(c);
-        const key = stringArg(args, 'key');
-        const value = stringOrListArg(args, 'value');
-        await services.preferences.set(key, value);
+        await preferences.set(stringArg(args, 'key'), stringOrListArg(args, 'value'));
       });
       return c.json({});
     })
     .post('/preferences/remove', async (c) => {
-      await inArrivalOrder(async () => {
-        const key = stringArg(await jsonArgs(c), 'key');
-        await services.preferences.remove(key);
-      });
+      await inArrivalOrder(async () => preferences.remove(stringArg(await jsonArgs(c), 'key')));
       return c.json({});
+    })
+    .post('/preferences/update', async (c) => {
+      await inArrivalOrder(async () => preferences.update(changesArg(await jsonArgs(c))));
+      return c.json({});
+    })
+    .post('/preferences/prependToList', async (c) => {
+      const list = await inArrivalOrder(async () => {
+        const args = await jsonArgs(c);
+        return preferences.prependToList(
+          stringArg(args, 'key'),
+          stringArg(args, 'item'),
+          limitArg(args),
+        );
+      });
+      return c.json({ list });
+    })
+    .post('/preferences/removeFromList', async (c) => {
+      const found = await inArrivalOrder(async () => {
+        const args = await jsonArgs(c);
+        return preferences.removeFromList(stringArg(args, 'key'), stringArg(args, 'item'));
+      });
+      return c.json({ found });
     });
 }

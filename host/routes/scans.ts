@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { badRequest, HostError } from '../errors';
+import { FOLDER_MODE, writeFileAtomically } from '../../src/platform/node/atomicFile';
 import { fileError } from '../../src/platform/node/files';
 import type { HostServices } from '../services';
 
@@ -32,8 +33,9 @@ export function scansRoutes(services: HostServices): Hono {
       const name = `page-${Date.now()}-${randomBytes(6).toString('hex')}.jpg`;
       const path = join(services.scansDir, name);
       try {
-        await fs.mkdir(services.scansDir, { recursive: true });
-        await fs.writeFile(path, bytes, { flag: 'wx' });
+        await fs.mkdir(services.scansDir, { recursive: true, mode: FOLDER_MODE });
+        // Under its name only once complete: a full disk leaves no part of a page behind.
+        await writeFileAtomically(path, bytes);
       } catch (error) {
         throw fileError('Cannot write file', path, error);
       }

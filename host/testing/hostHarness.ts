@@ -1,8 +1,11 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import type { HttpClient } from '../../src/platform/http';
+import { waitForExit } from '../spawnHost';
 import { startHost, type RunningHost } from '../server';
 import { SESSION_COOKIE } from '../session';
 
@@ -58,11 +61,15 @@ export interface TestHost {
 
 /** A host on a free port over a fresh data folder, its session cookie already traded. */
 export async function startTestHost(
-  options: { httpClient?: () => Promise<HttpClient> } = {},
+  options: {
+    httpClient?: () => Promise<HttpClient>;
+    /** A data folder to start over, removed at `stop` like a fresh one. */
+    dataDir?: string;
+  } = {},
 ): Promise<TestHost> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vako-host-'));
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'vako-host-')));
   const distDir = join(dataDir, 'dist');
-  await mkdir(distDir);
+  await mkdir(distDir, { recursive: true });
   await writeFile(join(distDir, 'index.html'), '<!doctype html><title>Vako Scanner</title>');
   const warnings: string[] = [];
   const host = await startHost({
@@ -73,14 +80,7 @@ export async function startTestHost(
     warn: (line) => warnings.push(line),
     httpClient: options.httpClient,
   });
-  const opened = await exchange(
-    host.port,
-    'GET',
-    new URL(host.url).pathname + new URL(host.url).search,
-  );
-  const setCookie = opened.headers['set-cookie']?.[0] ?? '';
-  const cookie = setCookie.split(';')[0];
-  if (!cookie.startsWith(`${SESSION_COOKIE}=`)) throw new Error('no session cookie');
+  const cookie = await openSession(host.port, host.url);
   return {
     host,
     dataDir,
@@ -88,17 +88,96 @@ export async function startTestHost(
     scansDir: join(dataDir, 'scans'),
     cookie,
     warnings,
-    call: (endpoint, args = {}, headers = {}) =>
-      exchange(
-        host.port,
-        'POST',
-        `/api/${endpoint}`,
-        { cookie, 'content-type': 'application/json', ...headers },
-        typeof args === 'string' ? args : JSON.stringify(args),
-      ),
+    call: caller(host.port, cookie),
     stop: async () => {
       await host.close();
       await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Trades the printed address's one-time code for the session cookie. */
+async function openSession(port: number, url: string): Promise<string> {
+  const opened = await exchange(port, 'GET', new URL(url).pathname + new URL(url).search);
+  const setCookie = opened.headers['set-cookie']?.[0] ?? '';
+  const cookie = setCookie.split(';')[0];
+  if (!cookie.startsWith(`${SESSION_COOKIE}=`)) throw new Error('no session cookie');
+  return cookie;
+}
+
+function caller(port: number, cookie: string): TestHost['call'] {
+  return (endpoint, args = {}, headers = {}) =>
+    exchange(
+      port,
+      'POST',
+      `/api/${endpoint}`,
+      { cookie, 'content-type': 'application/json', ...headers },
+      typeof args === 'string' ? args : JSON.stringify(args),
+    );
+}
+
+export interface SpawnedTestHost {
+  port: number;
+  cookie: string;
+  child: ChildProcess;
+  call: TestHost['call'];
+  /** Ends the host (SIGTERM) and waits for it; the data folder stays. */
+  stop(): Promise<void>;
+}
+
+const root = resolve(import.meta.dirname, '..', '..');
+
+/**
+ * The host (`tsx host/main.ts`) as a process of its own over `dataDir`, on a free port, with
+ * the file credential store and its session already traded: as another user (`uid`), or
+ * unable to write files larger than `fileSizeLimit` bytes (RLIMIT_FSIZE, through prlimit).
+ */
+export async function spawnTestHost(options: {
+  dataDir: string;
+  uid?: number;
+  fileSizeLimit?: number;
+}): Promise<SpawnedTestHost> {
+  const tsx = join(root, 'node_modules', '.bin', 'tsx');
+  const command = [tsx, join(root, 'host', 'main.ts')];
+  if (options.fileSizeLimit !== undefined) {
+    const limit = options.fileSizeLimit;
+    command.unshift('prlimit', `--fsize=${limit}:${limit}`, '--');
+  }
+  const child = spawn(command[0], command.slice(1), {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOME: options.dataDir,
+      VAKO_NO_WINDOW: '1',
+      VAKO_PORT: '0',
+      VAKO_DATA_DIR: options.dataDir,
+      VAKO_CREDENTIAL_STORE: 'file',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(options.uid === undefined ? {} : { uid: options.uid, gid: options.uid }),
+  });
+  let errors = '';
+  child.stderr!.setEncoding('utf8').on('data', (text: string) => (errors += text));
+  const lines = createInterface({ input: child.stdout! });
+  const url = await new Promise<string>((found, failed) => {
+    lines.on('line', (line) => {
+      if (/^http:\/\/127\.0\.0\.1:\d+\/open\?code=/.test(line)) found(line.trim());
+    });
+    child.once('exit', (code) =>
+      failed(new Error(`The host ended (${code}) at start:\n${errors}`)),
+    );
+  });
+  const port = Number(new URL(url).port);
+  const cookie = await openSession(port, url);
+  return {
+    port,
+    cookie,
+    child,
+    call: caller(port, cookie),
+    async stop() {
+      lines.close();
+      child.kill('SIGTERM');
+      await waitForExit(child);
     },
   };
 }

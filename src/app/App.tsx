@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AppColumn } from './AppColumn';
 import { HomeScreen } from './HomeScreen';
 import { RouteLayer } from './RouteLayer';
+import { StoreNoticeDialog } from './StoreNoticeDialog';
 import { theme } from './theme';
 
 /** The application object: the one theme, the home screen and the routes over it. */
@@ -13,6 +14,7 @@ export function App() {
       <AppColumn>
         <HomeScreen />
         <RouteLayer />
+        <StoreNoticeDialog />
       </AppColumn>
     </ThemeProvider>
   );

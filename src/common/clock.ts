@@ -12,9 +12,15 @@ export function localTimeAt(epochMilliseconds: number): LocalTime {
   return { date: new Date(whole), microseconds };
 }
 
-/** Milliseconds since the epoch, with the fraction that the high-resolution clock gives. */
+/**
+ * Milliseconds since the epoch from the wall clock (`Date`), which follows the device's
+ * clock through sleep and clock changes. `Date` stops at whole milliseconds: the fraction,
+ * the microseconds of the record texts, is taken from the high-resolution clock, whose
+ * milliseconds drift from the wall clock but whose fraction is as good as any.
+ */
 export function epochMillisecondsNow(): number {
-  return performance.timeOrigin + performance.now();
+  const precise = performance.now();
+  return Date.now() + (precise - Math.floor(precise));
 }
 
 export function now(): LocalTime {

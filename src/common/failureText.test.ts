@@ -74,8 +74,21 @@ describe('failureLine from display texts', () => {
     ],
     [
       'PlatformException(keyring, The keyring refused the request: locked)',
-      'Gerätedienst fehlgeschlagen',
+      'Schlüsselbund hat abgelehnt',
     ],
+    [
+      'PlatformException(keyring-unavailable, The secret "webdav_pass" is kept in the keyring, which this start of the device host does not reach)',
+      'Schlüsselbund nicht erreichbar',
+    ],
+    [
+      'PlatformException(ENOSPC, The credential file cannot be used (ENOSPC))',
+      'Gerätespeicher voll',
+    ],
+    [
+      'PlatformException(credentials, The credential file cannot be used (credentials))',
+      'Passwortspeicher nicht nutzbar',
+    ],
+    ['PlatformException(internal, Something else)', 'Gerätedienst fehlgeschlagen'],
     ['TypeError: Failed to fetch', 'Gerätedienst nicht erreichbar'],
     ["TypeError: Failed to construct 'URL': Invalid URL", 'Serveradresse ungültig'],
     ['ParseError: [xmldom error]\tunclosed xml tag', 'Antwort des Servers nicht lesbar'],

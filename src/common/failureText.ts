@@ -147,6 +147,11 @@ const fileLines: Record<string, string> = {
   EPERM: 'Kein Zugriff auf die Datei',
   EROFS: 'Speicher schreibgeschützt',
   EISDIR: 'Keine Datei',
+  EFTYPE: 'Keine Datei',
+  EFBIG: 'Gerätespeicher voll',
+  EIO: 'Fehler beim Lesen oder Schreiben des Speichers',
+  EMFILE: 'Zu viele offene Dateien',
+  ENFILE: 'Zu viele offene Dateien',
 };
 
 function fileLine(text: string): string {
@@ -154,11 +159,21 @@ function fileLine(text: string): string {
   return (code && fileLines[code]) || 'Dateifehler';
 }
 
-/** The device host's refusals and other platform failures, by their code. */
-function platformLine(code: string): string {
+/** The device host's refusals and other platform failures, by their code and message. */
+function platformLine(code: string, message: string): string {
   if (code === 'no-session') return 'Sitzung abgelaufen, App neu öffnen';
   if (code.startsWith('foreign-')) return 'Zugriff verweigert';
   if (code === 'bridge') return 'Gerätedienst nicht erreichbar';
+  if (code === 'keyring-unavailable') return 'Schlüsselbund nicht erreichbar';
+  if (code === 'credentials-damaged') return 'Passwortspeicher beschädigt';
+  if (fileLines[code]) return fileLines[code];
+  if (message.startsWith('The keyring')) {
+    // No D-Bus session, or no Secret Service on it.
+    return /DBus|Platform failure|NoStorageAccess/i.test(message)
+      ? 'Schlüsselbund nicht erreichbar'
+      : 'Schlüsselbund hat abgelehnt';
+  }
+  if (message.startsWith('The credential file')) return 'Passwortspeicher nicht nutzbar';
   return 'Gerätedienst fehlgeschlagen';
 }
 
@@ -192,8 +207,8 @@ function textLine(raw: string): string {
   if (request) return requestErrorLine(request[1], request[2] ?? '', request[3] ?? '');
   if (text.startsWith('FileSystemException')) return fileLine(text);
   if (text.startsWith('MissingPlatformDirectoryException')) return 'Dokumentenordner fehlt';
-  const platform = /^PlatformException\(([^,]*),/.exec(text);
-  if (platform) return platformLine(platform[1]);
+  const platform = /^PlatformException\(([^,]*), ([\s\S]*)\)$/.exec(text);
+  if (platform) return platformLine(platform[1], platform[2]);
   if (/^(ParseError|ElementCountError|FormatError|FormatException)\b/.test(text)) {
     return 'Antwort des Servers nicht lesbar';
   }

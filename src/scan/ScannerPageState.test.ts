@@ -328,7 +328,7 @@ describe('scan job with the upload', () => {
   it('does not report a failed history write', async () => {
     const state = await shownPage({ url: dav.url, user: USER, password: PASSWORD });
     const store = await PreferenceStore.open();
-    vi.spyOn(store, 'setStringList').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(store, 'prependToList').mockRejectedValue(new Error('disk full'));
     const [page] = await scanPages(1);
     await copyFile(page, join(dir, 'VakoScan_20260101_120000.pdf'));
     await state._uploadToWebDav(join(dir, 'VakoScan_20260101_120000.pdf'));

@@ -1,6 +1,7 @@
 import { showMessage } from '../app/messages';
 import { PERMISSION_CAMERA, PermissionState } from '../platform/permissions';
 import { platformService } from '../platform/registry';
+import { markUploadPending } from '../store/pendingUploads';
 import { createPdf } from './assembly/createPdf';
 import { errorStatus, SETTINGS_MISSING_MESSAGE, UploadState } from './UploadState';
 
@@ -61,6 +62,7 @@ export class _ScannerPageState extends UploadState {
         this.status = savingStatus(paths.length);
       });
       const pdfPath = await this._createPdf(paths);
+      await markUploadPending(pdfPath);
       await this._uploadToWebDav(pdfPath);
     } catch (error) {
       this.setState(() => {

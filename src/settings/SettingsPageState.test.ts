@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messages } from '../app/messages';
 import { colors } from '../app/theme';
 import type { CredentialStorage } from '../platform/credentials';
+import { FileSystemException } from '../platform/errors';
 import { EncryptedFileCredentialStorage } from '../platform/node/credentials';
 import { FilePreferencePersistence } from '../platform/node/preferences';
 import type { PreferencePersistence, PreferenceValue } from '../platform/preferences';
@@ -27,8 +28,9 @@ let beforeWrite: (key: string) => void;
 function recordingPreferences(real: PreferencePersistence): PreferencePersistence {
   return {
     load: () => real.load(),
+    startValue: (key) => real.startValue(key),
     set: async (key: string, value: PreferenceValue) => {
-      beforeWrite(key);
+      beforeWrite(`set ${key}`);
       writes.push(`set ${key}`);
       await real.set(key, value);
     },
@@ -37,6 +39,14 @@ function recordingPreferences(real: PreferencePersistence): PreferencePersistenc
       writes.push(`remove ${key}`);
       await real.remove(key);
     },
+    update: async (changes) => {
+      const step = `update ${Object.keys(changes.set ?? {}).join(',')} -${(changes.remove ?? []).join(',')}`;
+      beforeWrite(step);
+      writes.push(step);
+      await real.update(changes);
+    },
+    prependToList: (key, item, limit) => real.prependToList(key, item, limit),
+    removeFromList: (key, item) => real.removeFromList(key, item),
   };
 }
 
@@ -47,6 +57,11 @@ function recordingCredentials(real: CredentialStorage): CredentialStorage {
       beforeWrite(`secret ${name}`);
       writes.push(`secret ${name}`);
       await real.write(name, value);
+    },
+    remove: async (name) => {
+      beforeWrite(`forget ${name}`);
+      writes.push(`forget ${name}`);
+      await real.remove(name);
     },
   };
 }
@@ -133,10 +148,7 @@ describe('_SettingsPageState loading', () => {
 
   it('still loads the other values when the password cannot be read', async () => {
     await start({ webdav_url: 'https://dav.example/', webdav_user: 'anna' });
-    registerPlatformService('credentials', {
-      read: () => Promise.reject(new Error('locked')),
-      write: () => Promise.resolve(),
-    });
+    vi.spyOn(credentials, 'read').mockRejectedValue(new Error('locked'));
     const state = await openPage();
     expect([state._urlField, state._userField, state._passwordField]).toEqual([
       'https://dav.example/',
@@ -148,8 +160,13 @@ describe('_SettingsPageState loading', () => {
 
 describe('_SettingsPageState saving', () => {
   const seen = shownMessages();
+  const URL_USER_TARGET = 'update webdav_url,webdav_user,target_path';
+  const failed = (reason: string) => ({
+    text: `Speichern fehlgeschlagen: ${reason}`,
+    background: colors.red,
+  });
 
-  it('writes the four values in order, moves a plain password, and confirms', async () => {
+  it('writes the password, then the rest in one write, moves a plain password, and confirms', async () => {
     await start({ webdav_pass: 'old plain' });
     const state = await openPage();
     expect(state._passwordField).toBe('old plain');
@@ -158,13 +175,7 @@ describe('_SettingsPageState saving', () => {
     state._editField('_passwordField', 'new secret');
     await state._saveData();
 
-    expect(writes).toEqual([
-      'set webdav_url',
-      'set webdav_user',
-      'secret webdav_pass',
-      'remove webdav_pass',
-      'set target_path',
-    ]);
+    expect(writes).toEqual(['secret webdav_pass', `${URL_USER_TARGET} -webdav_pass`]);
     expect(await storedPreferences()).toEqual({
       webdav_url: ' https://dav.example/remote.php ',
       webdav_user: 'anna',
@@ -178,7 +189,7 @@ describe('_SettingsPageState saving', () => {
     await start({});
     const state = await openPage();
     await state._saveData();
-    expect(writes).not.toContain('remove webdav_pass');
+    expect(writes).toEqual(['secret webdav_pass', `${URL_USER_TARGET} -`]);
     expect(await storedPreferences()).toEqual({
       webdav_url: 'https://',
       webdav_user: '',
@@ -187,40 +198,93 @@ describe('_SettingsPageState saving', () => {
     expect(await credentials.read('webdav_pass')).toBe('');
   });
 
-  it('takes each value from the form when it is written, not when the save began', async () => {
+  it('stores the form as it stood when the save began', async () => {
     await start({});
     const state = await openPage();
     state._editField('_userField', 'before');
     beforeWrite = (key) => {
-      if (key === 'webdav_url') state._editField('_userField', 'typed meanwhile');
-      if (key === 'secret webdav_pass') state._targetPath = '/changed';
+      if (key === 'secret webdav_pass') {
+        state._editField('_userField', 'typed meanwhile');
+        state._targetPath = '/changed';
+      }
     };
     await state._saveData();
-    const stored = await storedPreferences();
-    expect(stored.webdav_user).toBe('typed meanwhile');
-    expect(stored.target_path).toBe('/changed');
+    expect(await storedPreferences()).toMatchObject({ webdav_user: 'before', target_path: '/' });
   });
 
-  it('stops at a failing write and shows no confirmation', async () => {
-    await start({ target_path: '/kept' });
+  const stored = { webdav_url: 'https://old/', webdav_user: 'alt', target_path: '/kept' };
+
+  it.each([
+    ['the password write', 'secret', 'old', []],
+    ['the other three (the old password goes back)', 'update', 'old', ['secret', 'secret']],
+    ['the other three (there was no password)', 'update', undefined, ['secret', 'forget']],
+  ])(
+    'leaves the stored set as it was when %s fail(s), and says so on red',
+    async (_, failing, password, secretWrites) => {
+      await start(stored, password);
+      const state = await openPage();
+      state._editField('_urlField', 'https://new/');
+      state._editField('_passwordField', 'new');
+      state._targetPath = '/new';
+      beforeWrite = (step) => {
+        if (step.startsWith(failing)) {
+          throw new FileSystemException(
+            'Cannot write file',
+            'prefs',
+            'No space left on device, ENOSPC',
+          );
+        }
+      };
+      await state._saveData();
+      // A failing write does not reach the record: the password's write and its undoing do.
+      expect(writes.map((write) => write.split(' ')[0])).toEqual(secretWrites);
+      expect(await storedPreferences()).toEqual(stored);
+      expect(await credentials.read('webdav_pass')).toBe(password ?? null);
+      expect(seen).toEqual([failed('Gerätespeicher voll')]);
+      // The open store holds the old set too: the scan page sees nothing of the failed save.
+      const store = await PreferenceStore.open();
+      expect([store.getString('webdav_url'), store.getString('target_path')]).toEqual([
+        'https://old/',
+        '/kept',
+      ]);
+    },
+  );
+
+  it('leaves a password it could not read as it is, unless one is typed', async () => {
+    await start(stored, 'unreadable now');
+    const read = vi.spyOn(credentials, 'read').mockRejectedValueOnce(new Error('locked'));
     const state = await openPage();
-    state._editField('_passwordField', 'secret');
-    state._targetPath = '/new';
-    beforeWrite = (key) => {
-      if (key === 'webdav_user') throw new Error('disk full');
-    };
+    read.mockRestore();
+    expect(state._passwordField).toBe('');
+    state._editField('_userField', 'anna');
     await state._saveData();
-    expect(writes).toEqual(['set webdav_url']);
-    expect((await storedPreferences()).target_path).toBe('/kept');
-    expect(await credentials.read('webdav_pass')).toBeNull();
-    expect(seen).toEqual([]);
+    expect(writes).toEqual([`${URL_USER_TARGET} -`]);
+    expect(await credentials.read('webdav_pass')).toBe('unreadable now');
+
+    state._editField('_passwordField', 'typed');
+    await state._saveData();
+    expect(await credentials.read('webdav_pass')).toBe('typed');
+    expect(seen.map((m) => m.text)).toEqual(['Gespeichert.', 'Gespeichert.']);
+  });
+
+  it('stores nothing from a form that the stored settings never reached', async () => {
+    await start(stored);
+    const load = vi.spyOn(FilePreferencePersistence.prototype, 'load');
+    load.mockRejectedValueOnce(new Error('I/O error'));
+    const state = await openPage();
+    await state._saveData();
+    expect(writes).toEqual([]);
+    expect(await storedPreferences()).toEqual(stored);
+    expect(seen).toEqual([
+      failed('gespeicherte Einstellungen nicht lesbar, bitte die Seite neu öffnen'),
+    ]);
   });
 
   it('still stores everything but shows nothing when the page left during the save', async () => {
     await start({});
     const state = await openPage();
     beforeWrite = (key) => {
-      if (key === 'webdav_url') state.dispose();
+      if (key === 'secret webdav_pass') state.dispose();
     };
     await state._saveData();
     expect(Object.keys(await storedPreferences())).toEqual([

@@ -2,8 +2,9 @@ import { StateObject } from '../app/StateObject';
 import { showMessage } from '../app/messages';
 import { colors } from '../app/theme';
 import { PreferenceStore } from '../store/PreferenceStore';
-import { readPassword, writePassword } from '../store/CredentialStore';
-import { SettingKeys, settingsPageDefaults } from '../store/ServerSettings';
+import { readPassword } from '../store/CredentialStore';
+import { saveServerSettings, SettingKeys, settingsPageDefaults } from '../store/ServerSettings';
+import { SAVE_FAILED_TEXT, saveFailedMessage } from './saveFailure';
 
 /** What the folder picker is opened with: the form's texts as they stand, saved or not. */
 export interface FolderPickerRequest {
@@ -29,6 +30,10 @@ export class _SettingsPageState extends StateObject {
   _targetPath = '/';
 
   private loading: Promise<void> = Promise.resolve();
+  /** Whether the stored settings reached the form: a form that never got them saves nothing. */
+  private storedValuesShown = false;
+  /** The stored password could not be read and the field has not been typed in since. */
+  private passwordUnread = false;
 
   constructor(private readonly openPicker: FolderPickerOpener) {
     super();
@@ -45,6 +50,7 @@ export class _SettingsPageState extends StateObject {
 
   /** Changes the text of one field, as the user typed it. */
   _editField(field: SettingsField, text: string): void {
+    if (field === '_passwordField') this.passwordUnread = false;
     this.setState(() => {
       this[field] = text;
     });
@@ -63,12 +69,16 @@ export class _SettingsPageState extends StateObject {
       return;
     }
     let password = settingsPageDefaults.password;
+    let passwordUnread = false;
     try {
       password = await readPassword(store);
     } catch {
       // The credential storage failed: the field keeps its empty start value.
+      passwordUnread = true;
     }
     if (!this.mounted) return;
+    this.storedValuesShown = true;
+    this.passwordUnread = passwordUnread;
     this.setState(() => {
       this._urlField = store.getString(SettingKeys.url) ?? settingsPageDefaults.url;
       this._userField = store.getString(SettingKeys.user) ?? settingsPageDefaults.user;
@@ -78,20 +88,38 @@ export class _SettingsPageState extends StateObject {
   }
 
   /**
-   * Stores the four settings one after another, each as the form holds it when it is
-   * written. A failing write ends the save there, without the confirmation.
+   * Stores the four settings as the form holds them when the save starts, as one set: either
+   * all of them are stored, or a failure leaves the stored set as it was and says so on red.
+   * A form that the stored settings never reached would store its empty fields over them, and
+   * a password that could not be read would be stored empty: neither happens.
    */
   async _saveData(): Promise<void> {
+    await this.loading;
+    if (!this.storedValuesShown) {
+      this.showSaveFailure(
+        `${SAVE_FAILED_TEXT}: gespeicherte Einstellungen nicht lesbar, bitte die Seite neu öffnen`,
+      );
+      return;
+    }
     try {
-      const store = await PreferenceStore.open();
-      await store.setString(SettingKeys.url, this._urlField);
-      await store.setString(SettingKeys.user, this._userField);
-      await writePassword(store, this._passwordField);
-      await store.setString(SettingKeys.targetPath, this._targetPath);
-    } catch {
+      await saveServerSettings(
+        {
+          url: this._urlField,
+          user: this._userField,
+          password: this._passwordField,
+          targetPath: this._targetPath,
+        },
+        { keepPassword: this.passwordUnread },
+      );
+    } catch (error) {
+      this.showSaveFailure(saveFailedMessage(error));
       return;
     }
     if (this.mounted) showMessage('Gespeichert.', { background: colors.nearBlack });
+  }
+
+  private showSaveFailure(text: string): void {
+    if (this.mounted) showMessage(text, { background: colors.red });
   }
 
   /**

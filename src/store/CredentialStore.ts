@@ -12,6 +12,9 @@ export const CredentialStore = {
   write(name: string, value: string): Promise<void> {
     return platformService('credentials').write(name, value);
   },
+  remove(name: string): Promise<void> {
+    return platformService('credentials').remove(name);
+  },
 };
 
 /**

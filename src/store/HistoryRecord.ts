@@ -1,4 +1,5 @@
 import { PreferenceStore } from './PreferenceStore';
+import { clearUploadPending } from './pendingUploads';
 import { localIsoText, now } from '../common/clock';
 
 /** One finished upload attempt, as stored. The member order is the stored order. */
@@ -21,9 +22,11 @@ export function encodeHistoryRecord(record: HistoryRecord): string {
 }
 
 /**
- * Prepends a record and keeps at most 50. Everything from reading the list to handing the
- * new list to the store's cache happens without a pause, so overlapping adds are all kept.
- * Completes when the new list is persisted.
+ * Prepends a record and drops the oldest one when there are then more than 50. The store's
+ * cache takes the new list at once, and the platform prepends the record to the stored list
+ * in one step of its own, so records that overlapping jobs add, in this window or another,
+ * are all kept. Completes when the new list is persisted; the upload's note as pending is
+ * then cleared.
  */
 export async function addToHistory(
   file: string,
@@ -32,7 +35,6 @@ export async function addToHistory(
   remotePath: string,
 ): Promise<void> {
   const store = await PreferenceStore.open();
-  const list = store.getStringList(HISTORY_KEY) ?? [];
   const record: HistoryRecord = {
     date: localIsoText(now()),
     file,
@@ -40,9 +42,8 @@ export async function addToHistory(
     remote_path: remotePath,
     status,
   };
-  list.unshift(encodeHistoryRecord(record));
-  if (list.length > HISTORY_LIMIT) list.pop();
-  await store.setStringList(HISTORY_KEY, list);
+  await store.prependToList(HISTORY_KEY, encodeHistoryRecord(record), HISTORY_LIMIT);
+  await clearUploadPending(store, localPath);
 }
 
 /**
@@ -83,8 +84,16 @@ export function decodeHistoryEntry(text: string): HistoryEntry {
   };
 }
 
-/** Every stored entry, newest first. */
+/**
+ * Every stored entry, newest first. The stored list is read again first, so records that
+ * another window added are there too; when that read fails, the cache's list is shown.
+ */
 export async function loadHistory(): Promise<HistoryEntry[]> {
   const store = await PreferenceStore.open();
+  try {
+    await store.refresh(HISTORY_KEY);
+  } catch {
+    // The open store's list is the best there is now.
+  }
   return (store.getStringList(HISTORY_KEY) ?? []).map(decodeHistoryEntry);
 }

@@ -1,5 +1,5 @@
 import { PreferenceStore } from './PreferenceStore';
-import { readPassword } from './CredentialStore';
+import { CredentialStore, PASSWORD_NAME, readPassword } from './CredentialStore';
 
 /** The four server settings, stored exactly as entered. */
 export interface ServerSettings {
@@ -44,4 +44,52 @@ export async function readServerSettings(defaults: ServerSettings): Promise<Serv
     password,
     targetPath: store.getString(SettingKeys.targetPath) ?? defaults.targetPath,
   };
+}
+
+/**
+ * Stores the four settings as one set: the password first, in the credential storage, then
+ * the other three, with the removal of a plain password left by an older version, in one
+ * preferences write. A failure of either leaves the settings as they were: a password
+ * already written is put back. With `keepPassword` the stored password is left as it is
+ * (the form could not read it, so it has nothing to replace it with).
+ */
+export async function saveServerSettings(
+  settings: ServerSettings,
+  options: { keepPassword?: boolean } = {},
+): Promise<void> {
+  const store = await PreferenceStore.open();
+  const values = {
+    [SettingKeys.url]: settings.url,
+    [SettingKeys.user]: settings.user,
+    [SettingKeys.targetPath]: settings.targetPath,
+  };
+  if (options.keepPassword) {
+    await store.setStrings(values);
+    return;
+  }
+  const plainCopy = store.has(PASSWORD_NAME) ? [PASSWORD_NAME] : [];
+  let previous: { value: string | null } | null;
+  try {
+    previous = { value: await CredentialStore.read(PASSWORD_NAME) };
+  } catch {
+    // Unreadable (a damaged file): there is nothing that could be put back.
+    previous = null;
+  }
+  await CredentialStore.write(PASSWORD_NAME, settings.password);
+  try {
+    await store.setStrings(values, plainCopy);
+  } catch (error) {
+    if (previous) await putBack(previous.value);
+    throw error;
+  }
+}
+
+async function putBack(password: string | null): Promise<void> {
+  try {
+    if (password === null) await CredentialStore.remove(PASSWORD_NAME);
+    else await CredentialStore.write(PASSWORD_NAME, password);
+  } catch {
+    // The save reports its own failure; the storage that just took the new password refusing
+    // the old one now leaves the new one, which is all it can do.
+  }
 }

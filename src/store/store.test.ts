@@ -1,7 +1,8 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeFileAccess } from '../platform/node/files';
 import { FilePreferencePersistence } from '../platform/node/preferences';
 import { credentialStorage } from '../platform/node/credentials';
 import { registerPlatformService, resetPlatformServices } from '../platform/registry';
@@ -9,7 +10,9 @@ import { PreferenceStore } from './PreferenceStore';
 import { readPassword, writePassword } from './CredentialStore';
 import { readServerSettings, scanPageDefaults, settingsPageDefaults } from './ServerSettings';
 import { addToHistory, encodeHistoryRecord, loadHistory } from './HistoryRecord';
-import { localIsoText } from '../common/clock';
+import { INTERRUPTED_STATUS, recoverInterruptedUploads } from './interruptedUploads';
+import { markUploadPending, PENDING_UPLOADS_KEY } from './pendingUploads';
+import { epochMillisecondsNow, localIsoText } from '../common/clock';
 
 let dir: string;
 let preferencesFile: string;
@@ -23,6 +26,7 @@ async function bindStores(initial?: Record<string, unknown>): Promise<void> {
   resetPlatformServices();
   PreferenceStore.reset();
   registerPlatformService('preferences', persistence);
+  registerPlatformService('files', new NodeFileAccess());
   registerPlatformService(
     'credentials',
     await credentialStorage(dir, { store: 'file', warn: () => {} }),
@@ -147,6 +151,13 @@ describe('history', () => {
     expect(list).not.toContain(record(stored - 1));
   });
 
+  it('shows the records that another window added meanwhile', async () => {
+    await bindStores({ history: [record(1)] });
+    expect((await loadHistory()).map((entry) => entry.file)).toEqual(['old1.pdf']);
+    await persistence.prependToList('history', record(2), 50);
+    expect((await loadHistory()).map((entry) => entry.file)).toEqual(['old2.pdf', 'old1.pdf']);
+  });
+
   it('keeps both records of overlapping adds, the later one first', async () => {
     await bindStores();
     await Promise.all([
@@ -164,11 +175,69 @@ describe('history', () => {
     expect(entries[2]).toMatchObject({ file: 'old1.pdf', status: 'Erfolg' });
   });
 
+  describe('by the wall clock', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('dates the record and the document ID by Date, whatever the page clock says', async () => {
+      await bindStores();
+      // Only Date moves: as after a sleep or a clock change, unlike the page's own clock.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2031, 4, 6, 7, 8, 9, 10));
+      const moment = epochMillisecondsNow();
+      expect(moment - Date.now()).toBeGreaterThanOrEqual(0);
+      expect(moment - Date.now()).toBeLessThan(1);
+      await addToHistory('a.pdf', '/docs/a.pdf', 'Erfolg', '/');
+      const [entry] = await loadHistory();
+      expect(entry.date).toMatch(/^2031-05-06T07:08:09\.010(\d{3})?$/);
+    });
+  });
+
   it.each([
     [0, '2024-03-05T07:09:41.123'],
     [456, '2024-03-05T07:09:41.123456'],
   ])('dates the record in local time (microseconds %i)', (microseconds, text) => {
     const date = new Date(2024, 2, 5, 7, 9, 41, 123);
     expect(localIsoText({ date, microseconds })).toBe(text);
+  });
+});
+
+describe('interrupted uploads', () => {
+  it('get a failure record at the next start, once, except those under way or done', async () => {
+    const docs = join(mkdtempSync(join(tmpdir(), 'vako-docs-')), 'documents');
+    const path = (name: string) => join(docs, `VakoScan_${name}.pdf`);
+    const recorded = encodeHistoryRecord({
+      date: '2026-01-01T10:00:00.000',
+      file: 'VakoScan_recorded.pdf',
+      local_path: path('recorded'),
+      remote_path: '/',
+      status: 'Erfolg',
+    });
+    await bindStores({
+      target_path: '/Ablage',
+      history: [recorded],
+      [PENDING_UPLOADS_KEY]: [path('killed'), path('gone'), path('recorded'), path('hung')],
+    });
+    const files = new NodeFileAccess();
+    for (const name of ['killed', 'recorded', 'hung', 'running']) {
+      await files.writeFile(path(name), new Uint8Array([37, 80, 68, 70]));
+    }
+    // Another window of this run has an upload under way.
+    await markUploadPending(path('running'));
+
+    expect(await recoverInterruptedUploads()).toBe(2);
+    const entries = await loadHistory();
+    expect(entries.map((entry) => [entry.file, entry.local_path, entry.status])).toEqual([
+      ['VakoScan_hung.pdf', path('hung'), INTERRUPTED_STATUS],
+      ['VakoScan_killed.pdf', path('killed'), INTERRUPTED_STATUS],
+      ['VakoScan_recorded.pdf', path('recorded'), 'Erfolg'],
+    ]);
+    expect(entries[0].remote_path).toBe('/Ablage');
+    expect(onDisk()[PENDING_UPLOADS_KEY]).toEqual([path('running')]);
+    expect(await recoverInterruptedUploads()).toBe(0);
+
+    // The running upload ends: its record clears its note.
+    await addToHistory('VakoScan_running.pdf', path('running'), 'Erfolg', '/');
+    expect(onDisk()[PENDING_UPLOADS_KEY]).toEqual([]);
+    expect(INTERRUPTED_STATUS).toMatch(/^Fehler: /);
   });
 });

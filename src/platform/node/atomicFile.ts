@@ -1,36 +1,127 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { constants, promises as fs } from 'node:fs';
+import type { Readable } from 'node:stream';
 import { basename, dirname, join } from 'node:path';
+
+/** Files that the app writes are for its user alone, whatever the umask. */
+export const FILE_MODE = 0o600;
+/** Folders that the app makes, likewise. */
+export const FOLDER_MODE = 0o700;
+
+/** The temporary files of an unfinished write: `.<name>.<12 hex digits>.tmp`. */
+const TEMPORARY_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
+
+function temporaryBeside(path: string): string {
+  return join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+}
 
 /**
  * Replaces a file's content so that a reader sees either the old or the new content, never a
  * part: a temporary file in the same folder is written and flushed, renamed over the file,
- * and the folder is flushed so that the rename itself survives a power cut.
+ * and the folder is flushed so that the rename itself survives a power cut. A failed write
+ * leaves the old file as it was and no temporary file behind.
  */
 export async function writeFileAtomically(
   path: string,
   data: string | Uint8Array,
-  mode = 0o600,
+  mode = FILE_MODE,
 ): Promise<void> {
-  const folder = dirname(path);
-  const temporary = join(folder, `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
-  const handle = await fs.open(temporary, 'w', mode);
+  await replaceWith(path, mode, (handle) => handle.writeFile(data));
+}
+
+/**
+ * Like `writeFileAtomically`, from a stream. When `expectedLength` is given, a stream that
+ * ends with another number of bytes (a sender that stopped half-way) fails the write. On a
+ * failed write the stream is left paused, not destroyed: the caller may still read the rest
+ * (to answer a sender that is still sending) or drop it.
+ */
+export async function writeStreamAtomically(
+  path: string,
+  source: Readable,
+  options: { expectedLength?: number; mode?: number } = {},
+): Promise<number> {
+  let written = 0;
+  await replaceWith(path, options.mode ?? FILE_MODE, async (handle) => {
+    await new Promise<void>((resolve, reject) => {
+      let done = false;
+      let writing: Promise<void> = Promise.resolve();
+      const stop = (error?: unknown) => {
+        if (done) return;
+        done = true;
+        source.off('data', onData).off('end', onEnd).off('error', stop).off('close', onClose);
+        source.pause();
+        if (error === undefined) resolve();
+        else reject(error instanceof Error ? error : new Error(String(error)));
+      };
+      // Each chunk is written before the next is taken: the sender is held back, not buffered.
+      const onData = (chunk: Buffer) => {
+        source.pause();
+        writing = writeAll(handle, chunk).then(
+          () => {
+            written += chunk.length;
+            if (!done) source.resume();
+          },
+          (error: unknown) => stop(error),
+        );
+      };
+      const onEnd = () => {
+        void writing.then(() => {
+          const expected = options.expectedLength;
+          stop(
+            expected === undefined || written === expected ? undefined : broken(written, expected),
+          );
+        });
+      };
+      const onClose = () => {
+        if (!source.readableEnded) stop(broken(written, options.expectedLength));
+      };
+      source.on('data', onData).on('end', onEnd).on('error', stop).on('close', onClose);
+      source.resume();
+    });
+  });
+  return written;
+}
+
+function broken(written: number, expected: number | undefined): NodeJS.ErrnoException {
+  const of = expected === undefined ? '' : ` of ${expected}`;
+  return Object.assign(new Error(`The data ended after ${written}${of} bytes`), {
+    code: 'ECONNRESET',
+  });
+}
+
+async function writeAll(handle: fs.FileHandle, bytes: Buffer): Promise<void> {
+  for (let at = 0; at < bytes.length;) {
+    at += (await handle.write(bytes, at, bytes.length - at)).bytesWritten;
+  }
+}
+
+async function replaceWith(
+  path: string,
+  mode: number,
+  fill: (handle: fs.FileHandle) => Promise<void>,
+): Promise<void> {
+  const temporary = temporaryBeside(path);
+  const handle = await fs.open(
+    temporary,
+    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL,
+    mode,
+  );
+  let renamed = false;
   try {
-    await handle.writeFile(data);
+    // The umask may have taken bits away, or left more than asked for.
+    await handle.chmod(mode);
+    await fill(handle);
     await handle.sync();
-  } catch (error) {
     await handle.close();
-    await fs.rm(temporary, { force: true });
-    throw error;
-  }
-  await handle.close();
-  try {
     await fs.rename(temporary, path);
-  } catch (error) {
-    await fs.rm(temporary, { force: true });
-    throw error;
+    renamed = true;
+  } finally {
+    if (!renamed) {
+      await handle.close().catch(() => undefined);
+      await fs.rm(temporary, { force: true });
+    }
   }
-  await syncFolder(folder);
+  await syncFolder(dirname(path));
 }
 
 async function syncFolder(folder: string): Promise<void> {
@@ -45,8 +136,64 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
+/** Makes a folder (and its parents) and gives it the app's folder mode. */
+export async function makeFolder(folder: string): Promise<void> {
+  await fs.mkdir(folder, { recursive: true, mode: FOLDER_MODE });
+  await fs.chmod(folder, FOLDER_MODE);
+}
+
+/**
+ * Tidies one of the app's folders at start: removes the temporary files of writes that a
+ * killed process left, gives the folder the app's mode and takes every right of group and
+ * others from its files. Entries that are
+ * not plain files or folders are left alone. Answers the number of temporary files removed.
+ */
+export async function tidyFolder(folder: string): Promise<number> {
+  let names: string[];
+  try {
+    await fs.chmod(folder, FOLDER_MODE);
+    names = await fs.readdir(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const path = join(folder, name);
+    const stat = await fs.lstat(path).catch(() => null);
+    if (!stat?.isFile()) continue;
+    if (TEMPORARY_NAME.test(name)) {
+      await fs.rm(path, { force: true });
+      removed++;
+    } else if ((stat.mode & 0o077) !== 0) {
+      // Taken from group and others only: a mode the owner chose for himself stays.
+      await fs.chmod(path, stat.mode & 0o700);
+    }
+  }
+  return removed;
+}
+
 /** A name beside `path` under which a damaged file is kept: `<name>.damaged-<time>`. */
 export function damagedName(path: string, now = new Date()): string {
   const time = now.toISOString().replace(/[:.]/g, '-');
   return `${path}.damaged-${time}`;
+}
+
+/**
+ * Keeps the file at `path` under a second name beside it, without moving it: a hard link
+ * where the file system has them, else a copy. Answers the second name.
+ */
+export async function keepCopyAside(path: string): Promise<string> {
+  const aside = damagedName(path);
+  try {
+    await fs.link(path, aside);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EPERM' && code !== 'EXDEV' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') {
+      throw error;
+    }
+    await fs.copyFile(path, aside, constants.COPYFILE_EXCL);
+  }
+  await fs.chmod(aside, FILE_MODE);
+  return aside;
 }

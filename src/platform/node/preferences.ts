@@ -1,7 +1,13 @@
 import { promises as fs } from 'node:fs';
 import { dirname } from 'node:path';
-import type { PreferencePersistence, PreferenceValue } from '../preferences';
-import { damagedName, writeFileAtomically } from './atomicFile';
+import type {
+  PreferenceChanges,
+  PreferenceLoad,
+  PreferencePersistence,
+  PreferenceValue,
+} from '../preferences';
+import { FOLDER_MODE, keepCopyAside, writeFileAtomically } from './atomicFile';
+import { fileError, openRegularFile } from './files';
 
 type Values = Record<string, PreferenceValue>;
 
@@ -21,17 +27,47 @@ function emptyValues(): Values {
 }
 
 function copyAll(values: Values): Values {
-  return Object.fromEntries(Object.entries(values).map(([key, value]) => [key, copyOf(value)]));
+  const copy = emptyValues();
+  for (const [key, value] of Object.entries(values)) copy[key] = copyOf(value);
+  return copy;
+}
+
+/** The file's content as preferences, or why it cannot be read as such. */
+function parse(text: string): { values: Values; damage?: string } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { values: emptyValues(), damage: 'is not valid JSON' };
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return { values: emptyValues(), damage: 'does not hold an object' };
+  }
+  const values = emptyValues();
+  let dropped = 0;
+  for (const [key, value] of Object.entries(parsed)) {
+    if (isPreferenceValue(value)) values[key] = value;
+    else dropped++;
+  }
+  return dropped > 0
+    ? { values, damage: `holds ${dropped} value(s) of the wrong type` }
+    : { values };
 }
 
 /**
  * The preferences as one JSON file `{key: string | string[]}`. Every change rewrites the file
  * atomically; changes are applied one after another in the order of the calls, also when the
- * caller does not wait. A file that cannot be read or parsed is renamed aside (nothing is
- * lost), a warning goes to the console, and the store goes on with what could be read.
+ * caller does not wait, and a change that fails leaves the values as they were.
+ *
+ * A file that cannot be read at all (no permission, an I/O error, not a regular file) fails
+ * the load, and the next load reads again. A file whose content cannot be read as
+ * preferences is kept under a second name beside it, the values that could be read are
+ * written in its place, and the next load reports where the old file is.
  */
 export class FilePreferencePersistence implements PreferencePersistence {
   private values: Values | null = null;
+  private atStart: Values | null = null;
+  private keptAside: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -39,26 +75,75 @@ export class FilePreferencePersistence implements PreferencePersistence {
     private readonly warn: (line: string) => void = (line) => console.warn(line),
   ) {}
 
-  load(): Promise<Record<string, PreferenceValue>> {
-    return this.enqueue(async () => copyAll(await this.current()));
+  load(): Promise<PreferenceLoad> {
+    return this.enqueue(async () => {
+      const values = copyAll(await this.current());
+      const keptAside = this.keptAside;
+      this.keptAside = null;
+      return keptAside ? { values, keptAside } : { values };
+    });
+  }
+
+  startValue(key: string): Promise<PreferenceValue | undefined> {
+    return this.enqueue(async () => {
+      await this.current();
+      const value = this.atStart![key];
+      return value === undefined ? undefined : copyOf(value);
+    });
   }
 
   set(key: string, value: PreferenceValue): Promise<void> {
-    const copy = copyOf(value);
-    return this.enqueue(async () => {
-      const values = await this.current();
-      values[key] = copy;
-      await this.persist(values);
-    });
+    return this.update({ set: { [key]: value } });
   }
 
   remove(key: string): Promise<void> {
-    return this.enqueue(async () => {
-      const values = await this.current();
-      if (!(key in values)) return;
-      Reflect.deleteProperty(values, key);
-      await this.persist(values);
+    return this.update({ remove: [key] });
+  }
+
+  update(changes: PreferenceChanges): Promise<void> {
+    const set = Object.entries(changes.set ?? {}).map(
+      ([key, value]) => [key, copyOf(value)] as const,
+    );
+    const remove = [...(changes.remove ?? [])];
+    return this.change((values) => {
+      let changed = false;
+      for (const [key, value] of set) {
+        values[key] = value;
+        changed = true;
+      }
+      for (const key of remove) {
+        if (key in values) {
+          Reflect.deleteProperty(values, key);
+          changed = true;
+        }
+      }
+      return changed;
     });
+  }
+
+  async prependToList(key: string, item: string, limit: number): Promise<string[]> {
+    let list: string[] = [];
+    await this.change((values) => {
+      const stored = values[key];
+      list = Array.isArray(stored) ? [item, ...stored] : [item];
+      if (list.length > limit) list.pop();
+      values[key] = list;
+      return true;
+    });
+    return [...list];
+  }
+
+  async removeFromList(key: string, item: string): Promise<boolean> {
+    let found = false;
+    await this.change((values) => {
+      const stored = values[key];
+      if (!Array.isArray(stored)) return false;
+      const kept = stored.filter((entry) => entry !== item);
+      found = kept.length < stored.length;
+      if (found) values[key] = kept;
+      return found;
+    });
+    return found;
   }
 
   private enqueue<T>(step: () => Promise<T>): Promise<T> {
@@ -67,59 +152,66 @@ export class FilePreferencePersistence implements PreferencePersistence {
     return result;
   }
 
+  /** Applies `edit` to a copy of the values; persists and takes the copy if it changed. */
+  private change(edit: (values: Values) => boolean): Promise<void> {
+    return this.enqueue(async () => {
+      const next = copyAll(await this.current());
+      if (!edit(next)) return;
+      await this.persist(next);
+      this.values = next;
+    });
+  }
+
   private async persist(values: Values): Promise<void> {
-    await fs.mkdir(dirname(this.filePath), { recursive: true });
+    await fs.mkdir(dirname(this.filePath), { recursive: true, mode: FOLDER_MODE });
     await writeFileAtomically(this.filePath, JSON.stringify(values, null, 2) + '\n');
   }
 
   private async current(): Promise<Values> {
-    if (!this.values) this.values = await this.read();
+    if (!this.values) {
+      const values = await this.read();
+      this.atStart = copyAll(values);
+      this.values = values;
+    }
     return this.values;
   }
 
   private async read(): Promise<Values> {
     let text: string;
     try {
-      text = await fs.readFile(this.filePath, 'utf8');
+      const { handle } = await openRegularFile(this.filePath);
+      try {
+        text = await handle.readFile('utf8');
+      } finally {
+        await handle.close();
+      }
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return emptyValues();
-      return this.setAside(
-        `cannot be read (${(error as NodeJS.ErrnoException).code ?? error})`,
-        {},
-      );
+      throw fileError('Cannot open file', this.filePath, error);
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return this.setAside('is not valid JSON', emptyValues());
-    }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      return this.setAside('does not hold an object', emptyValues());
-    }
-    const values = emptyValues();
-    let dropped = 0;
-    for (const [key, value] of Object.entries(parsed)) {
-      if (isPreferenceValue(value)) values[key] = value;
-      else dropped++;
-    }
-    if (dropped > 0) return this.setAside(`holds ${dropped} value(s) of the wrong type`, values);
+    const { values, damage } = parse(text);
+    if (damage) await this.keepAside(damage, values);
     return values;
   }
 
-  /** Keeps the damaged file beside the new one and goes on with what could be read. */
-  private async setAside(reason: string, readable: Values): Promise<Values> {
-    const aside = damagedName(this.filePath);
+  /**
+   * Keeps the damaged file under a second name, then writes what could be read in its place.
+   * When that fails the file stays as it was and the load fails.
+   */
+  private async keepAside(damage: string, readable: Values): Promise<void> {
+    let aside: string;
     try {
-      await fs.rename(this.filePath, aside);
-      this.warn(`Preferences file ${this.filePath} ${reason}; kept as ${aside}, starting afresh.`);
-      if (Object.keys(readable).length > 0) await this.persist(readable);
+      aside = await keepCopyAside(this.filePath);
     } catch (error) {
-      this.warn(
-        `Preferences file ${this.filePath} ${reason} and could not be kept aside ` +
-          `(${(error as NodeJS.ErrnoException).code ?? error}); starting afresh.`,
-      );
+      throw fileError('Cannot keep a copy of the damaged file', this.filePath, error);
     }
-    return readable;
+    try {
+      await this.persist(readable);
+    } catch (error) {
+      await fs.rm(aside, { force: true });
+      throw fileError('Cannot write file', this.filePath, error);
+    }
+    this.keptAside = aside;
+    this.warn(`Preferences file ${this.filePath} ${damage}; kept as ${aside}.`);
   }
 }

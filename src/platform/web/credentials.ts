@@ -10,4 +10,8 @@ export class WebCredentialStorage implements CredentialStorage {
   async write(name: string, value: string): Promise<void> {
     await callJson<object>('credentials/write', { name, value });
   }
+
+  async remove(name: string): Promise<void> {
+    await callJson<object>('credentials/remove', { name });
+  }
 }

@@ -1,9 +1,15 @@
-import type { PreferencePersistence, PreferenceValue } from '../preferences';
+import type {
+  PreferenceChanges,
+  PreferenceLoad,
+  PreferencePersistence,
+  PreferenceValue,
+} from '../preferences';
 import { callJson } from './bridge';
 
 /**
  * The preference file that the device host keeps. Calls go to the host one after another in
- * the order they are made, never side by side, so the host applies them in that order.
+ * the order they are made, never side by side, so the host applies them in that order; the
+ * list operations run in the host as one step each, so other windows cannot come between.
  */
 export class WebPreferencePersistence implements PreferencePersistence {
   private queue: Promise<unknown> = Promise.resolve();
@@ -14,12 +20,17 @@ export class WebPreferencePersistence implements PreferencePersistence {
     return result;
   }
 
-  load(): Promise<Record<string, PreferenceValue>> {
+  load(): Promise<PreferenceLoad> {
+    return this.inOrder(() => callJson<PreferenceLoad>('preferences/load'));
+  }
+
+  startValue(key: string): Promise<PreferenceValue | undefined> {
     return this.inOrder(async () => {
-      const { values } = await callJson<{ values: Record<string, PreferenceValue> }>(
-        'preferences/load',
+      const { value } = await callJson<{ value: PreferenceValue | null }>(
+        'preferences/startValue',
+        { key },
       );
-      return values;
+      return value ?? undefined;
     });
   }
 
@@ -33,6 +44,34 @@ export class WebPreferencePersistence implements PreferencePersistence {
   remove(key: string): Promise<void> {
     return this.inOrder(async () => {
       await callJson<object>('preferences/remove', { key });
+    });
+  }
+
+  update(changes: PreferenceChanges): Promise<void> {
+    const body = { set: { ...changes.set }, remove: [...(changes.remove ?? [])] };
+    return this.inOrder(async () => {
+      await callJson<object>('preferences/update', body);
+    });
+  }
+
+  prependToList(key: string, item: string, limit: number): Promise<string[]> {
+    return this.inOrder(async () => {
+      const { list } = await callJson<{ list: string[] }>('preferences/prependToList', {
+        key,
+        item,
+        limit,
+      });
+      return list;
+    });
+  }
+
+  removeFromList(key: string, item: string): Promise<boolean> {
+    return this.inOrder(async () => {
+      const { found } = await callJson<{ found: boolean }>('preferences/removeFromList', {
+        key,
+        item,
+      });
+      return found;
     });
   }
 }

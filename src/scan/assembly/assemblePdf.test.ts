@@ -64,9 +64,27 @@ function qpdf(...args: string[]): string {
   return execFileSync('qpdf', args).toString('latin1');
 }
 
-/** Checks the file with qpdf, pdfinfo and pdf.js; returns the number of images pdf.js paints. */
-async function checkPdf(path: string, pages: number): Promise<number> {
-  expect(qpdf('--check', path)).toContain('No syntax or stream encoding errors');
+/**
+ * Checks the file with qpdf, pdfinfo and pdf.js; returns the number of images pdf.js paints.
+ * With `jpegEnds: false` qpdf may warn that a JPEG ends without its end marker (its decoder
+ * says "invalid jpeg data"), and of nothing else.
+ */
+async function checkPdf(
+  path: string,
+  pages: number,
+  { jpegEnds = true }: { jpegEnds?: boolean } = {},
+): Promise<number> {
+  if (jpegEnds) {
+    expect(qpdf('--check', path)).toContain('No syntax or stream encoding errors');
+  } else {
+    const check = spawnSync('qpdf', ['--check', path], { encoding: 'utf8' });
+    expect(check.status).toBe(3);
+    const warnings = check.stderr.split('\n').filter((line) => line.startsWith('WARNING'));
+    expect(warnings.join('\n')).toMatch(/invalid jpeg data/);
+    for (const line of warnings) {
+      expect(line).toMatch(/invalid jpeg data|re-processed without filtering/);
+    }
+  }
   const info = execFileSync('pdfinfo', [path]).toString();
   expect(info).toMatch(new RegExp(`Pages:\\s+${pages}\\n`));
   expect(info).toContain('Page size:       595.276 x 841.89 pts (A4)');
@@ -348,27 +366,110 @@ describe('failures', () => {
     );
   });
 
-  it('refuses a JPEG cut short, even one whose thumbnail ends properly', async () => {
-    const folder = await freshDocuments();
-    const photo = magick('photo.jpg', '-size', '300x200', 'plasma:', '-quality', '85');
-    const thumbnail = readFileSync(magick('thumb.jpg', '-size', '16x16', 'xc:red'));
-    // An Exif-like APP1 block holding a complete JPEG, so that an FF D9 comes before the scan.
-    const app1 = Buffer.concat([
-      Buffer.from([0xff, 0xe1, (thumbnail.length + 8) >> 8, (thumbnail.length + 8) & 255]),
-      Buffer.from('Exif\0\0'),
-      thumbnail,
-    ]);
-    const jpeg = readFileSync(photo);
-    const whole = Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
-    const cut = file('cut.jpg', whole.subarray(0, whole.length - 200));
-    const error = await createPdf([cut]).catch((e: unknown) => e);
-    expect(displayText(error)).toBe(
-      'Exception: Unable to use a Jpeg image that ends before its end marker',
-    );
-    expect(listing(folder)).toEqual([]);
-    const out = join(work, 'thumbnail.pdf');
-    await assemblePdf([file('whole.jpg', whole)], async () => out);
-    expect(await checkPdf(out, 1)).toBe(1);
+  describe('a JPEG that ends early', () => {
+    /** Where the `nth` segment with the marker `code` starts (its FF), walking the segments. */
+    function segmentAt(jpeg: Buffer, code: number, nth = 1): number {
+      let seen = 0;
+      for (let at = 2; at < jpeg.length;) {
+        if (jpeg[at] !== 0xff || jpeg[at + 1] === 0 || jpeg[at + 1] === 0xff) {
+          at++;
+          continue;
+        }
+        if (jpeg[at + 1] >= 0xd0 && jpeg[at + 1] <= 0xd7) {
+          at += 2;
+          continue;
+        }
+        if (jpeg[at + 1] === code && ++seen === nth) return at;
+        // Skip the segment; inside scan data the search above goes byte by byte.
+        at += jpeg[at + 1] === 0xda ? 2 + jpeg.readUInt16BE(at + 2) : 2 + jpeg.readUInt16BE(at + 2);
+      }
+      throw new Error(`no segment ${code.toString(16)} #${nth}`);
+    }
+
+    const photo = () =>
+      readFileSync(magick('photo.jpg', '-size', '300x200', 'plasma:', '-quality', '85'));
+    const progressive = () =>
+      readFileSync(magick('progressive.jpg', '-size', '300x200', 'plasma:', '-interlace', 'Plane'));
+    const withoutEnd = (jpeg: Buffer) => ({ jpeg: jpeg.subarray(0, -2), complete: jpeg });
+    /** The rows of the first page as Poppler draws it in grey at 72 dpi. */
+    const renderRows = (pdf: string): string[] => {
+      const pgm = execFileSync('pdftoppm', ['-r', '72', '-gray', '-singlefile', pdf]);
+      const [head, width] = /^P5\s+(\d+)\s+\d+\s+255\s/.exec(pgm.toString('latin1'))!;
+      const pixels = pgm.subarray(head.length).toString('latin1');
+      return pixels.match(new RegExp(`[\\s\\S]{${width}}`, 'g'))!;
+    };
+    /** An Exif-like APP1 block holding a whole JPEG, so that an FF D9 comes before the scan. */
+    const withThumbnail = (jpeg: Buffer) => {
+      const thumbnail = readFileSync(magick('thumb.jpg', '-size', '16x16', 'xc:red'));
+      const app1 = Buffer.concat([
+        Buffer.from([0xff, 0xe1, (thumbnail.length + 8) >> 8, (thumbnail.length + 8) & 255]),
+        Buffer.from('Exif\0\0'),
+        thumbnail,
+      ]);
+      return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+    };
+
+    it.each([
+      ['its end marker missing', () => withoutEnd(photo())],
+      [
+        'its end marker missing, after a thumbnail that has one',
+        () => withoutEnd(withThumbnail(photo())),
+      ],
+      // The last scan of a progressive JPEG refines every block: Poppler draws all of the
+      // picture, with less of that refinement than it reads with the end marker.
+      [
+        'its last scan without end marker (progressive)',
+        () => ({ jpeg: progressive().subarray(0, -2), complete: null }),
+      ],
+      // What is there is shown; what is missing cannot be.
+      ['its scan data cut short', () => ({ jpeg: photo().subarray(0, -200), complete: null })],
+    ])('is embedded as it is with %s, and readers show it', async (name, bytes) => {
+      await freshDocuments();
+      const { jpeg, complete } = bytes();
+      const out = join(work, `early-${name.length}.pdf`);
+      await assemblePdf([file(`early-${name.length}.jpg`, jpeg)], async () => out);
+      expect(await checkPdf(out, 1, { jpegEnds: false })).toBe(1);
+      const embedded = spawnSync('qpdf', ['--show-object=5', '--raw-stream-data', out]).stdout;
+      expect(Buffer.compare(embedded, jpeg)).toBe(0);
+      // Poppler draws the picture as it does with the end marker, but for its last row of
+      // 16-pixel blocks at most, whose last bits its decoder reads short.
+      if (complete) {
+        const whole = join(work, `whole-${name.length}.pdf`);
+        await assemblePdf([file(`whole-${name.length}.jpg`, complete)], async () => whole);
+        const [early, full] = [renderRows(out), renderRows(whole)];
+        const differing = early.filter((row, y) => row !== full[y]).length;
+        // 300 pixels drawn 481.89 points wide at 72 dpi: 16 pixels are 26 rows.
+        expect(differing).toBeLessThanOrEqual(26);
+      }
+    });
+
+    it.each([
+      [
+        'inside a table before the scan',
+        photo,
+        (jpeg: Buffer) => jpeg.subarray(0, segmentAt(jpeg, 0xc4) + 10),
+        // Without a scan the data do not pass as a JPEG at all.
+        (jpeg: Buffer) => `Exception: Unable to guess the image type ${jpeg.length} bytes`,
+      ],
+      [
+        'inside the scan header',
+        photo,
+        (jpeg: Buffer) => jpeg.subarray(0, segmentAt(jpeg, 0xda) + 5),
+        () => 'Exception: Unable to use a Jpeg image that is cut off inside a marker segment',
+      ],
+      [
+        'inside a later scan header (progressive)',
+        progressive,
+        (jpeg: Buffer) => jpeg.subarray(0, segmentAt(jpeg, 0xda, 2) + 5),
+        () => 'Exception: Unable to use a Jpeg image that is cut off inside a marker segment',
+      ],
+    ])('is refused when cut %s', async (_, source, cut, text) => {
+      const folder = await freshDocuments();
+      const jpeg = cut(source());
+      const error = await createPdf([file('cut.jpg', jpeg)]).catch((e: unknown) => e);
+      expect(displayText(error)).toBe(text(jpeg));
+      expect(listing(folder)).toEqual([]);
+    });
   });
 });
 

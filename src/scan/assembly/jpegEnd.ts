@@ -1,26 +1,46 @@
 const SOS = 0xda;
 const EOI = 0xd9;
 
+function standsAlone(code: number): boolean {
+  return code === 0x01 || (code >= 0xd0 && code <= 0xd8);
+}
+
 /**
- * Whether the JPEG's data reach its end-of-image marker. The marker segments are walked up to
- * the first scan (so that a thumbnail's end marker inside an Exif block does not count); from
- * there an FF D9 can only be the real end, since the scan data stuff every FF byte with 00.
- * Only bytes are compared: nothing is decoded.
+ * Whether the JPEG's data stop where no reader can use them: inside a marker segment, or
+ * before the first scan. The marker segments are walked from the start; each scan's
+ * entropy-coded data are skipped up to the next marker (FF followed by anything but a
+ * stuffed 00, a fill FF or a restart marker). Data that end inside a scan's data, or between
+ * segments after a scan, are a JPEG without its end marker, which readers display in full:
+ * not cut. An end marker inside an Exif block (a thumbnail's) lies inside a segment and is
+ * skipped with it. Only bytes are compared: nothing is decoded.
  */
-export function reachesJpegEnd(bytes: Uint8Array): boolean {
+export function jpegCutShort(bytes: Uint8Array): boolean {
+  const end = bytes.length;
   let at = 2;
+  let scanned = false;
   for (;;) {
-    while (at < bytes.length && bytes[at] !== 0xff) at++;
-    while (at < bytes.length && bytes[at] === 0xff) at++;
-    if (at + 2 >= bytes.length) return false;
-    const code = bytes[at];
-    if (code === EOI) return false;
-    if (code === SOS) break;
-    at += 1 + ((bytes[at + 1] << 8) | bytes[at + 2]);
+    while (at < end && bytes[at] !== 0xff) at++;
+    while (at < end && bytes[at] === 0xff) at++;
+    if (at >= end) return !scanned;
+    const code = bytes[at++];
+    if (code === EOI) return !scanned;
+    if (standsAlone(code)) continue;
+    if (at + 2 > end) return true;
+    const length = (bytes[at] << 8) | bytes[at + 1];
+    if (length < 2 || at + length > end) return true;
+    at += length;
+    if (code !== SOS) continue;
+    scanned = true;
+    // Entropy-coded data up to the next marker.
+    for (;;) {
+      while (at < end && bytes[at] !== 0xff) at++;
+      if (at + 1 >= end) return false;
+      const next = bytes[at + 1];
+      if (next === 0x00 || next === 0xff || (next >= 0xd0 && next <= 0xd7)) {
+        at += next === 0xff ? 1 : 2;
+        continue;
+      }
+      break;
+    }
   }
-  // Searched from the end: the marker is usually among the last bytes.
-  for (let i = bytes.length - 2; i > at; i--) {
-    if (bytes[i] === 0xff && bytes[i + 1] === EOI) return true;
-  }
-  return false;
 }

@@ -2,7 +2,7 @@ import { AppException } from '../../common/errors';
 import { inspectJpeg, isJpeg } from '../../pdf';
 import { findImageFormat } from '../images/imageFormats';
 import type { ImageFormat } from '../images/rgbaImage';
-import { reachesJpegEnd } from './jpegEnd';
+import { jpegCutShort } from './jpegEnd';
 import type { Size } from './pageGeometry';
 
 /** The largest image that is decoded to RGBA: 100 megapixels take 400 MB as RGBA alone. */
@@ -23,9 +23,10 @@ export interface ScanImage {
 export function recogniseScanImage(bytes: Uint8Array): ScanImage {
   if (isJpeg(bytes)) {
     const info = inspectJpeg(bytes);
-    // A file cut short would be embedded as a picture with its lower part missing.
-    if (!reachesJpegEnd(bytes)) {
-      throw new AppException('Unable to use a Jpeg image that ends before its end marker');
+    // Data that end inside a segment would give readers nothing to show; a missing end
+    // marker after the scan data is embedded as it is, and readers display the image.
+    if (jpegCutShort(bytes)) {
+      throw new AppException('Unable to use a Jpeg image that is cut off inside a marker segment');
     }
     return { bytes, format: null, ...size(info.width, info.height), orientation: info.orientation };
   }
