@@ -10,7 +10,7 @@ import { uploadScanPage } from '../src/platform/web/scanCache';
 import { startTestHost, type TestHost } from './testing/hostHarness';
 
 // The web adapters run here against a real host: relative bridge addresses go to the host,
-// with the session cookie that the browser would carry.
+// with the bridge key that the page would carry.
 let t: TestHost;
 let inFlight = 0;
 let mostInFlight = 0;
@@ -24,7 +24,7 @@ beforeAll(async () => {
     try {
       return await realFetch(`${t.host.origin}${input}`, {
         ...init,
-        headers: { ...(init.headers as Record<string, string>), cookie: t.cookie },
+        headers: { ...(init.headers as Record<string, string>), ...t.sessionHeaders },
       });
     } finally {
       inFlight--;

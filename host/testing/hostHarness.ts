@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HttpClient } from '../../src/platform/http';
 import { startHost, type RunningHost } from '../server';
-import { SESSION_COOKIE } from '../session';
+import { BRIDGE_KEY_HEADER, BRIDGE_KEY_STORAGE } from '../../src/platform/web/bridgeKey';
 
 export interface Answer {
   status: number;
@@ -49,14 +49,25 @@ export interface TestHost {
   dataDir: string;
   documentsDir: string;
   scansDir: string;
-  cookie: string;
+  /** The bridge key that the opening page stores. */
+  key: string;
+  /** The key header: what every call of the page carries. */
+  sessionHeaders: Record<string, string>;
   warnings: string[];
   /** A JSON call with the session. */
   call(endpoint: string, args?: unknown, headers?: Record<string, string>): Promise<Answer>;
   stop(): Promise<void>;
 }
 
-/** A host on a free port over a fresh data folder, its session cookie already traded. */
+/** The bridge key that the answer to the right code hands the page. */
+export function keyOf(opened: Answer): string {
+  const stored = new RegExp(`setItem\\(${JSON.stringify(BRIDGE_KEY_STORAGE)}, "([\\w-]+)"\\)`);
+  const key = stored.exec(opened.body.toString('utf8'))?.[1];
+  if (!key) throw new Error('no bridge key');
+  return key;
+}
+
+/** A host on a free port over a fresh data folder, its session already traded. */
 export async function startTestHost(
   options: { httpClient?: () => Promise<HttpClient> } = {},
 ): Promise<TestHost> {
@@ -78,22 +89,22 @@ export async function startTestHost(
     'GET',
     new URL(host.url).pathname + new URL(host.url).search,
   );
-  const setCookie = opened.headers['set-cookie']?.[0] ?? '';
-  const cookie = setCookie.split(';')[0];
-  if (!cookie.startsWith(`${SESSION_COOKIE}=`)) throw new Error('no session cookie');
+  const key = keyOf(opened);
+  const sessionHeaders = { [BRIDGE_KEY_HEADER]: key };
   return {
     host,
     dataDir,
     documentsDir: join(dataDir, 'documents'),
     scansDir: join(dataDir, 'scans'),
-    cookie,
+    key,
+    sessionHeaders,
     warnings,
     call: (endpoint, args = {}, headers = {}) =>
       exchange(
         host.port,
         'POST',
         `/api/${endpoint}`,
-        { cookie, 'content-type': 'application/json', ...headers },
+        { ...sessionHeaders, 'content-type': 'application/json', ...headers },
         typeof args === 'string' ? args : JSON.stringify(args),
       ),
     stop: async () => {

@@ -4,12 +4,13 @@ import {
   MissingPlatformDirectoryException,
   PlatformException,
 } from '../errors';
+import { bridgeHeaders } from './bridgeKey';
 
 /**
- * The page's side of the bridge to the device host. The session cookie travels with every
- * call; the host refuses calls without it. Errors come back as `{ error: BridgeError }` and
- * are turned into the platform's error classes here, so callers see the same errors as under
- * Node.
+ * The page's side of the bridge to the device host. Every call carries the bridge key (see
+ * `bridgeKey.ts`); the host refuses calls without it. Errors come back as
+ * `{ error: BridgeError }` and are turned into the platform's error classes here, so callers
+ * see the same errors as under Node.
  */
 
 export interface BridgeError {
@@ -53,15 +54,23 @@ async function failure(response: Response): Promise<Error> {
   return new PlatformException('bridge', `The device host answered ${response.status}`);
 }
 
+/** One request to the host, with the key. */
+async function send(url: string, init: RequestInit = {}): Promise<Response> {
+  const response = await fetch(url, {
+    ...init,
+    headers: { ...(init.headers as Record<string, string> | undefined), ...bridgeHeaders() },
+  });
+  if (!response.ok) throw await failure(response);
+  return response;
+}
+
 /** Calls a JSON endpoint: POST /api/<endpoint> with the arguments as JSON. */
 export async function callJson<T>(endpoint: string, args: unknown = {}): Promise<T> {
-  const response = await fetch(`/api/${endpoint}`, {
+  const response = await send(`/api/${endpoint}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(args),
-    credentials: 'same-origin',
   });
-  if (!response.ok) throw await failure(response);
   return (await response.json()) as T;
 }
 
@@ -71,26 +80,28 @@ export async function sendBytes<T>(
   query: Record<string, string>,
   bytes: Uint8Array | Blob,
 ): Promise<T> {
-  const response = await fetch(`/api/${endpoint}?${new URLSearchParams(query)}`, {
+  const response = await send(`/api/${endpoint}?${new URLSearchParams(query)}`, {
     method: 'PUT',
     headers: { 'content-type': 'application/octet-stream' },
     // Chromium copies a typed-array body on the calling thread, slowly (about half a second
     // for a 24 MB file); a Blob is copied once, quickly, and then streamed by the browser.
     body: bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]),
-    credentials: 'same-origin',
   });
-  if (!response.ok) throw await failure(response);
   return (await response.json()) as T;
 }
 
-/** The address at which the host serves a file's bytes (with range reads). */
+/**
+ * The address at which the host serves a file's bytes (with range reads). A request to it
+ * must carry `bridgeHeaders()`: a plain link or `<img>` of it is refused.
+ */
 export function fileContentUrl(path: string): string {
   return `/api/files/content?${new URLSearchParams({ path })}`;
 }
 
+export { bridgeHeaders };
+
 /** Reads a whole file: GET /api/files/content?path=... */
 export async function readBytes(path: string): Promise<Uint8Array> {
-  const response = await fetch(fileContentUrl(path), { credentials: 'same-origin' });
-  if (!response.ok) throw await failure(response);
+  const response = await send(fileContentUrl(path));
   return new Uint8Array(await response.arrayBuffer());
 }

@@ -8,7 +8,7 @@ import {
   type RenderTask,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { fileContentUrl } from '../bridge';
+import { bridgeHeaders, fileContentUrl } from '../bridge';
 import { PageLinks } from './PageLinks';
 import type { ViewChannel } from './ViewChannel';
 import type { ViewSettings } from './viewSettings';
@@ -93,6 +93,9 @@ export class PdfPager {
     this.width = this.root.clientWidth;
     this.loading = getDocument({
       url: fileContentUrl(this.settings.filePath),
+      httpHeaders: bridgeHeaders(),
+      // The page's policy allows no eval; pdf.js need not try it.
+      isEvalSupported: false,
       disableAutoFetch: true,
       disableStream: true,
       rangeChunkSize: 65536,
