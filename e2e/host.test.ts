@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, startHost, test } from './fixtures';
 import { startWithHistory } from './historyHost';
 
 const run = promisify(execFile);
@@ -17,6 +17,8 @@ async function openPage(page: Page, entry: string): Promise<void> {
 }
 
 const userField = (page: Page) => page.getByRole('textbox', { name: 'Benutzername' });
+const notice = (page: Page) =>
+  page.getByRole('alertdialog', { name: 'Die Verbindung ist abgelaufen' });
 
 test('the printed address opens the app once; a reload and a second window keep working', async ({
   page,
@@ -52,8 +54,53 @@ test('the printed address opens the app once; a reload and a second window keep 
     const stranger = await other.newPage();
     expect((await stranger.goto(host.url))!.status()).toBe(403);
     await expect(stranger.getByRole('heading')).toHaveText('Diese Adresse wurde schon benutzt');
+    // Without the key, the app itself shows how to open it.
+    await stranger.goto(`${host.origin}/`);
+    await expect(notice(stranger)).toBeVisible();
   } finally {
     await other.close();
+  }
+});
+
+test('a restarted host shows the notice, and the page then sends nothing', async ({ page }) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vako-restart-'));
+  const preferences = { webdav_url: 'https://dav.example/', webdav_user: 'anna' };
+  let host = await startHost({ dataDir, preferences });
+  try {
+    const port = Number(new URL(host.origin).port);
+    await page.goto(host.url);
+    await openPage(page, 'EINSTELLUNGEN');
+    await expect(userField(page)).toHaveValue('anna');
+
+    await host.stop();
+    host = await startHost({ dataDir, port });
+    const calls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) calls.push(new URL(request.url()).pathname);
+    });
+    // Saving an edit: the first call is refused, and the rest of the save is never sent.
+    await userField(page).fill('bert');
+    await page.getByRole('button', { name: 'EINSTELLUNGEN SPEICHERN' }).click();
+    await expect(notice(page)).toBeVisible();
+    await expect(notice(page)).toContainText('Öffnen Sie die Adresse, die Vako Scanner beim Start');
+    await expect(page.getByRole('textbox')).toHaveCount(0);
+    await expect(page.getByText('Gespeichert.')).toHaveCount(0);
+    expect(calls).toHaveLength(1);
+    expect(await host.readPreferences()).toEqual(preferences);
+
+    // A reload with the old key shows the notice at once, never empty settings.
+    await page.reload();
+    await expect(notice(page)).toBeVisible();
+    await expect(page.getByRole('textbox')).toHaveCount(0);
+
+    // The new address opens the app again, in the same tab.
+    await page.goto(host.url);
+    await expect(notice(page)).toHaveCount(0);
+    await openPage(page, 'EINSTELLUNGEN');
+    await expect(userField(page)).toHaveValue('anna');
+  } finally {
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true });
   }
 });
 

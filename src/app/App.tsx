@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { HomeScreen } from './HomeScreen';
 import { MessageBarHost } from './MessageBarHost';
 import { RouteLayer } from './RouteLayer';
+import { SessionNotice } from './SessionNotice';
 import { theme } from './theme';
 
 /** The application object: the one theme, the home screen, routes and message bars. */
@@ -13,6 +14,7 @@ export function App() {
       <HomeScreen />
       <RouteLayer />
       <MessageBarHost />
+      <SessionNotice />
     </ThemeProvider>
   );
 }

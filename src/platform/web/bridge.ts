@@ -4,13 +4,16 @@ import {
   MissingPlatformDirectoryException,
   PlatformException,
 } from '../errors';
+import { refuseSession, sessionRefused } from '../session';
 import { bridgeHeaders } from './bridgeKey';
 
 /**
- * The page's side of the bridge to the device host. Every call carries the bridge key (see
- * `bridgeKey.ts`); the host refuses calls without it. Errors come back as
- * `{ error: BridgeError }` and are turned into the platform's error classes here, so callers
- * see the same errors as under Node.
+ * The page's side of the bridge to the device host. Every call carries the session cookie
+ * and the bridge key (see `bridgeKey.ts`); the host refuses calls without both. Once it has
+ * refused the session (after its restart, say), the bridge sends nothing more: each call fails
+ * at once, and the app shows how to open it anew. Errors come back as `{ error: BridgeError }`
+ * and are turned into the platform's error classes here, so callers see the same errors as
+ * under Node.
  */
 
 export interface BridgeError {
@@ -44,24 +47,48 @@ export function errorFromBridge(error: BridgeError): Error {
   }
 }
 
+/** The code of the host's answer to a call without a valid session. */
+const NO_SESSION = 'no-session';
+
+function refusal(): PlatformException {
+  return new PlatformException(NO_SESSION, 'The device host has refused the session');
+}
+
 async function failure(response: Response): Promise<Error> {
   try {
     const body = (await response.json()) as { error?: BridgeError };
-    if (body.error) return errorFromBridge(body.error);
+    if (body.error) {
+      if (response.status === 401 && body.error.code === NO_SESSION) refuseSession();
+      return errorFromBridge(body.error);
+    }
   } catch {
     // Not a bridge answer: fall through to the status.
   }
   return new PlatformException('bridge', `The device host answered ${response.status}`);
 }
 
-/** One request to the host, with the key. */
+/** One request to the host with the session; none at all once the session was refused. */
 async function send(url: string, init: RequestInit = {}): Promise<Response> {
+  if (sessionRefused()) throw refusal();
   const response = await fetch(url, {
     ...init,
     headers: { ...(init.headers as Record<string, string> | undefined), ...bridgeHeaders() },
   });
   if (!response.ok) throw await failure(response);
   return response;
+}
+
+/**
+ * Asks the host whether it still knows this page, after a read outside the bridge (the PDF
+ * view's own range requests) failed; a refusal takes its usual course.
+ */
+export async function checkSession(): Promise<void> {
+  if (sessionRefused()) return;
+  try {
+    await send('/api/documents/directory', { method: 'POST', body: '{}' });
+  } catch {
+    // A refusal has been noted by `failure`; anything else is not this check's concern.
+  }
 }
 
 /** Calls a JSON endpoint: POST /api/<endpoint> with the arguments as JSON. */

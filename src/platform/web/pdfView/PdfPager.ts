@@ -8,7 +8,7 @@ import {
   type RenderTask,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { bridgeHeaders, fileContentUrl } from '../bridge';
+import { bridgeHeaders, checkSession, fileContentUrl } from '../bridge';
 import { PageLinks } from './PageLinks';
 import type { ViewChannel } from './ViewChannel';
 import type { ViewSettings } from './viewSettings';
@@ -108,6 +108,7 @@ export class PdfPager {
     try {
       pdf = await this.loading.promise;
     } catch (error) {
+      if ((error as { status?: unknown }).status === 401) void checkSession();
       if (!this.disposed) this.channel.send('onError', { error: errorText(error) });
       return;
     }
