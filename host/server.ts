@@ -1,8 +1,7 @@
 import { existsSync, promises as fs } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context } from 'hono';
 import type { CredentialStoreChoice } from '../src/platform/node/credentials';
 import { credentialStorage } from '../src/platform/node/credentials';
@@ -33,6 +32,7 @@ import {
 } from './pages';
 import { bridgeGuard, ownHostOnly, securityHeaders } from './security';
 import { HostSession } from './session';
+import { staticFiles } from './staticFiles';
 import { sweepScanCache } from './scanCache';
 
 function hostPage(c: Context, page: HostPage, status: 200 | 403 | 404 | 503): Response {
@@ -84,12 +84,8 @@ export function createHostApp(options: {
     app.route('/api', routes(services));
   }
 
-  app.use('*', async (c, next) => {
-    await next();
-    c.header('cache-control', 'no-cache');
-  });
   if (existsSync(join(distDir, 'index.html'))) {
-    app.use('*', serveStatic({ root: distDir }));
+    app.use('*', staticFiles(resolve(distDir)));
   } else {
     app.get('*', (c) => hostPage(c, notBuiltPage(), 503));
   }
