@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -141,5 +141,36 @@ test('the viewer reads a large scan in ranges, each request with the key', async
   } finally {
     await close();
     await rm(work, { recursive: true, force: true });
+  }
+});
+
+test('the share sheet opens the bytes of the file in a new tab', async ({ page }) => {
+  const { host, documentsDir, close } = await startWithHistory(async (documentsDir) => {
+    const path = join(documentsDir, 'VakoScan_20240105_093012.pdf');
+    await writeFile(path, '%PDF-1.4\n% not much of a document\n');
+    return [
+      {
+        date: '2024-01-05T09:30:12.000',
+        file: 'VakoScan_20240105_093012.pdf',
+        local_path: path,
+        remote_path: '/',
+        status: 'Erfolg',
+      },
+    ];
+  });
+  try {
+    await page.goto(host.url);
+    await openPage(page, 'VERLAUF');
+    await page.locator('main li').first().click();
+    await page.getByRole('button', { name: 'Share' }).click();
+    const tab = page.context().waitForEvent('page');
+    // The sheet's labels are its own business; the link that opens a tab is the one here.
+    await page.locator('[role="dialog"] a[target="_blank"]').click();
+    const opened = await tab;
+    await expect.poll(() => opened.url()).toMatch(/^blob:/);
+    const text = await opened.evaluate(async () => (await fetch(location.href)).text());
+    expect(text).toBe(await readFile(join(documentsDir, 'VakoScan_20240105_093012.pdf'), 'utf8'));
+  } finally {
+    await close();
   }
 });
