@@ -68,9 +68,9 @@ export function createHostApp(options: {
   app.get('/open', (c) => {
     const redemption = session.redeem(c.req.query('code'));
     if (redemption.kind === 'opened') return hostPage(c, openingPage(redemption.key), 200);
-    if (redemption.kind === 'used')
-      return hostPage(c, usedCodePage(`http://${c.req.header('host')}`), 403);
-    return hostPage(c, wrongCodePage(), 403);
+    if (redemption.kind === 'wrong') return hostPage(c, wrongCodePage(), 403);
+    // The Host header has been checked: it names this very host.
+    return hostPage(c, usedCodePage(`http://${c.req.header('host')}`), 403);
   });
 
   for (const routes of [
