@@ -11,6 +11,8 @@ export interface HostStartOptions {
   preferences?: Record<string, string | string[]>;
   /** Stored as `webdav_pass` through the credential storage before the start. */
   password?: string;
+  /** The port to listen on (to start again where a stopped host was); a free one otherwise. */
+  port?: number;
   env?: Record<string, string>;
 }
 
@@ -48,7 +50,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostPro
   }
 
   const host = await spawnHost({
-    env: { ...env, VAKO_PORT: '0', VAKO_DATA_DIR: dataDir },
+    env: { ...env, VAKO_PORT: String(options.port ?? 0), VAKO_DATA_DIR: dataDir },
     stderr: 'pipe',
   });
   const { url } = host;

@@ -1,13 +1,45 @@
 import type { Context } from 'hono';
-import { badRequest } from './errors';
+import { badRequest, HostError } from './errors';
 
 export type Args = Record<string, unknown>;
 
-/** The call's JSON body, which must be an object; 400 otherwise. */
+/** The largest JSON body of a call; the largest real one (the history) is a few kilobytes. */
+export const MAX_JSON_BODY_BYTES = 4 * 1024 * 1024;
+
+function bodyTooLarge(): HostError {
+  return new HostError(413, {
+    kind: 'platform',
+    code: 'too-large',
+    message: `A call's JSON body may have at most ${MAX_JSON_BODY_BYTES} bytes`,
+  });
+}
+
+/** The body's text, read up to the limit: a longer body is refused before it is all read. */
+async function limitedText(c: Context): Promise<string> {
+  if (Number(c.req.header('content-length')) > MAX_JSON_BODY_BYTES) throw bodyTooLarge();
+  const body = c.req.raw.body;
+  if (!body) return '';
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const reader = body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > MAX_JSON_BODY_BYTES) {
+      await reader.cancel();
+      throw bodyTooLarge();
+    }
+    chunks.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
+}
+
+/** The call's JSON body, which must be an object; 400 otherwise, 413 when it is too long. */
 export async function jsonArgs(c: Context): Promise<Args> {
+  const text = await limitedText(c);
   let parsed: unknown;
   try {
-    const text = await c.req.text();
     parsed = text.trim() === '' ? {} : JSON.parse(text);
   } catch {
     throw badRequest('The body is not valid JSON');

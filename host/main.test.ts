@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startHost } from '../e2e/hostProcess';
+import { spawnHost } from './spawnHost';
 
 const root = join(import.meta.dirname, '..');
 
@@ -29,7 +30,28 @@ function runMain(
 }
 
 describe('host/main.ts', () => {
-  it('prints the address alone on its output and keeps the seeded state', async () => {
+  it('prints in German how to open the app, with the address on a line of its own', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vako-main-'));
+    const lines: string[] = [];
+    const host = await spawnHost({
+      env: { VAKO_PORT: '0', VAKO_DATA_DIR: dataDir, VAKO_CREDENTIAL_STORE: 'file' },
+      stderr: 'pipe',
+      onLine: (line) => lines.push(line),
+    });
+    try {
+      const origin = new URL(host.url).origin;
+      await expect.poll(() => lines.length).toBe(2);
+      expect(lines).toEqual([
+        'Vako Scanner läuft. Öffnen Sie diese Adresse im Browser; sie gilt nur einmal:',
+        `Weitere Fenster im selben Browser öffnen Sie mit ${origin}/ – beenden mit Strg+C.`,
+      ]);
+    } finally {
+      await host.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('prints the address and keeps the seeded state', async () => {
     const host = await startHost({ preferences: { target_path: '/Scans' }, password: 'pw' });
     try {
       expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/open\?code=[\w-]{20,}$/);

@@ -2,7 +2,26 @@ import { ConfigError, dataLayout, hostConfig } from './config';
 import { PortInUseError, startHost } from './server';
 import { openAppWindow } from './window';
 
-/** Starts the device host and prints the app's address, with its one-time code, in one line. */
+/**
+ * What the start prints: how to open the app, then its address with the one-time code on a
+ * line of its own (which scripts look for), then how to open more windows and how to stop.
+ */
+function startLines(url: string, windowOpened: boolean): string[] {
+  const origin = new URL(url).origin;
+  return windowOpened
+    ? [
+        'Vako Scanner läuft; sein Fenster öffnet sich mit dieser Adresse (sie gilt nur einmal):',
+        url,
+        'Beenden mit Strg+C.',
+      ]
+    : [
+        'Vako Scanner läuft. Öffnen Sie diese Adresse im Browser; sie gilt nur einmal:',
+        url,
+        `Weitere Fenster im selben Browser öffnen Sie mit ${origin}/ – beenden mit Strg+C.`,
+      ];
+}
+
+/** Starts the device host and prints how to open the app, with its one-time address. */
 async function main(): Promise<void> {
   const config = hostConfig();
   const host = await startHost({
@@ -11,8 +30,9 @@ async function main(): Promise<void> {
     distDir: config.distDir,
     credentialStore: config.credentialStore,
   });
-  console.log(host.url);
-  if (config.openWindow) openAppWindow(host.url, dataLayout(config.dataDir).windowProfileDir);
+  const windowOpened =
+    config.openWindow && openAppWindow(host.url, dataLayout(config.dataDir).windowProfileDir);
+  for (const line of startLines(host.url, windowOpened)) console.log(line);
   const stop = () => {
     void host.close().then(() => process.exit(0));
   };

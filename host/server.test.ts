@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from './server';
-import { exchange, startTestHost, type TestHost } from './testing/hostHarness';
+import { exchange, keyOf, startTestHost, type TestHost } from './testing/hostHarness';
 
 let t: TestHost;
 let outside: string;
@@ -21,7 +21,7 @@ afterAll(async () => {
 });
 
 describe('session', () => {
-  it('trades the one-time code once, for an HttpOnly SameSite=Strict cookie', async () => {
+  it('trades the one-time code once for the key; tells a used code from a wrong one', async () => {
     const fresh = await startHost({
       dataDir: join(t.dataDir, 'second'),
       port: 0,
@@ -33,59 +33,113 @@ describe('session', () => {
       const path = new URL(fresh.url).pathname + new URL(fresh.url).search;
       expect(path).toMatch(/^\/open\?code=[\w-]{20,}$/);
       const first = await exchange(fresh.port, 'GET', path);
-      expect(first.status).toBe(302);
-      expect(first.headers.location).toBe('/');
-      const cookie = first.headers['set-cookie']![0];
-      expect(cookie).toMatch(/^vako_session=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/);
-      expect((await exchange(fresh.port, 'GET', path)).status).toBe(403);
+      expect(first.status).toBe(200);
+      expect(first.headers['cache-control']).toBe('no-store');
+      expect(first.headers['set-cookie']).toBeUndefined();
+      // The key goes to the page's storage by a script that only this answer may run.
+      const key = keyOf(first);
+      const nonce = /<script nonce="([^"]+)">/.exec(first.body.toString())?.[1];
+      expect(first.headers['content-security-policy']).toContain(`script-src 'nonce-${nonce}'`);
+      expect(first.body.toString()).toContain("location.replace('/')");
+      const call = (headers: Record<string, string>) =>
+        exchange(fresh.port, 'POST', '/api/documents/directory', headers);
+      expect((await call({ 'x-vako-key': key })).status).toBe(200);
+      // The key of another start is worthless here.
+      expect((await call(t.sessionHeaders)).status).toBe(401);
+
+      const used = await exchange(fresh.port, 'GET', path);
       const wrong = await exchange(fresh.port, 'GET', '/open?code=guess');
-      expect(wrong.status).toBe(403);
-      expect(wrong.headers['set-cookie']).toBeUndefined();
-      // The cookie of another start is worthless here.
-      const foreign = await exchange(fresh.port, 'POST', '/api/documents/directory', {
-        cookie: t.cookie,
-      });
-      expect(foreign.status).toBe(401);
+      for (const [answer, title] of [
+        [used, 'Diese Adresse wurde schon benutzt'],
+        [wrong, 'Diese Adresse ist nicht gültig'],
+      ] as const) {
+        expect(answer.status).toBe(403);
+        expect(answer.headers['content-type']).toMatch(/^text\/html/);
+        expect(answer.body.toString()).toContain(`<h1>${title}</h1>`);
+        expect(answer.body.toString()).not.toContain(key);
+      }
+      expect(used.body.toString()).toContain(`<a href="${fresh.origin}/">`);
     } finally {
       await fresh.close();
     }
   });
 
   it.each([
-    ['no cookie', { cookie: '' }, 401, 'no-session'],
-    ['a wrong cookie', { cookie: 'vako_session=abc' }, 401, 'no-session'],
+    ['no key', { 'x-vako-key': '' }, 401, 'no-session'],
+    ['a wrong key', { 'x-vako-key': 'abc' }, 401, 'no-session'],
     ['a foreign Host', { host: 'evil.example:80' }, 403, 'foreign-host'],
     ['a foreign Origin', { origin: 'http://evil.example' }, 403, 'foreign-origin'],
     ['an Origin of another port', { origin: 'http://127.0.0.1:1' }, 403, 'foreign-origin'],
+    ['a page of another port', { 'sec-fetch-site': 'same-site' }, 403, 'foreign-site'],
+    ['a page of another site', { 'sec-fetch-site': 'cross-site' }, 403, 'foreign-site'],
+    ['an address typed in', { 'sec-fetch-site': 'none' }, 403, 'foreign-site'],
   ])('refuses an API call with %s', async (_name, headers, status, code) => {
-    const answer = await t.call('documents/directory', {}, headers);
+    // An empty value leaves the header out.
+    const sent = Object.fromEntries(
+      Object.entries({ ...t.sessionHeaders, ...headers }).filter(([, value]) => value !== ''),
+    );
+    const answer = await exchange(
+      t.host.port,
+      'POST',
+      '/api/credentials/read',
+      { ...sent, 'content-type': 'application/json' },
+      JSON.stringify({ name: 'webdav_pass' }),
+    );
     expect(answer.status).toBe(status);
-    expect(answer.json()).toMatchObject({ error: { kind: 'platform', code } });
+    expect(answer.json()).toEqual({
+      error: { kind: 'platform', code, message: expect.any(String) },
+    });
   });
 
-  it('accepts localhost and a same-origin Origin; serves the page with the Host check only', async () => {
+  it('accepts its own origin and localhost, whatever cookies come along', async () => {
     const port = t.host.port;
-    const ok = await t.call(
-      'documents/directory',
-      {},
-      {
-        host: `localhost:${port}`,
-        origin: `http://localhost:${port}`,
-      },
+    const accepted: Array<Record<string, string>> = [
+      { origin: `http://127.0.0.1:${port}`, 'sec-fetch-site': 'same-origin' },
+      { host: `localhost:${port}`, origin: `http://localhost:${port}` },
+      { cookie: 'vako_session=tossed; vako_session=again' },
+    ];
+    for (const headers of accepted) {
+      const answer = await t.call('documents/directory', {}, headers);
+      expect(answer.status, JSON.stringify(headers)).toBe(200);
+      expect(answer.json()).toEqual({ path: expect.stringMatching(/\/documents$/) });
+    }
+  });
+
+  it('puts the security headers on every answer', async () => {
+    const port = t.host.port;
+    const path = join(t.documentsDir, 'headers.pdf');
+    await writeFile(path, '%PDF-1.4');
+    const answers = {
+      call: await t.call('documents/directory'),
+      refused: await exchange(port, 'POST', '/api/documents/directory'),
+      file: await exchange(port, 'GET', `/api/files/content?${new URLSearchParams({ path })}`, {
+        ...t.sessionHeaders,
+        range: 'bytes=0-3',
+      }),
+      page: await exchange(port, 'GET', '/'),
+      hostPage: await exchange(port, 'GET', '/open?code=guess'),
+      missing: await exchange(port, 'GET', '/nothing-here'),
+    };
+    for (const [name, answer] of Object.entries(answers)) {
+      expect(answer.headers['content-security-policy'], name).toContain("frame-ancestors 'none'");
+      expect(answer.headers['x-frame-options'], name).toBe('DENY');
+      expect(answer.headers['cross-origin-resource-policy'], name).toBe('same-origin');
+      expect(answer.headers['x-content-type-options'], name).toBe('nosniff');
+      expect(answer.headers['referrer-policy'], name).toBe('no-referrer');
+    }
+    expect(answers.file.status).toBe(206);
+    expect(answers.page.headers['content-security-policy']).toContain(
+      "script-src 'self' 'wasm-unsafe-eval'",
     );
-    expect(ok.status).toBe(200);
-    expect(ok.json()).toEqual({ path: expect.stringMatching(/\/documents$/) });
-    const page = await exchange(port, 'GET', '/');
-    expect(page.status).toBe(200);
-    expect(page.body.toString()).toContain('<title>Vako Scanner</title>');
-    expect((await exchange(port, 'GET', '/', { host: 'rebound.example' })).status).toBe(403);
+    expect(answers.missing.status).toBe(404);
+    expect(answers.missing.body.toString()).toContain('<h1>Seite nicht gefunden</h1>');
   });
 });
 
 describe('files', () => {
   const read = (path: string, headers: Record<string, string> = {}) =>
     exchange(t.host.port, 'GET', `/api/files/content?${new URLSearchParams({ path })}`, {
-      cookie: t.cookie,
+      ...t.sessionHeaders,
       ...headers,
     });
   const write = (path: string, body: string | Uint8Array) =>
@@ -93,7 +147,7 @@ describe('files', () => {
       t.host.port,
       'PUT',
       `/api/files/content?${new URLSearchParams({ path })}`,
-      { cookie: t.cookie },
+      t.sessionHeaders,
       body,
     );
 
@@ -222,7 +276,7 @@ describe('bad calls', () => {
 
 describe('scan pages', () => {
   const upload = (body: Uint8Array, headers: Record<string, string> = {}) =>
-    exchange(t.host.port, 'PUT', '/api/scans/page', { cookie: t.cookie, ...headers }, body);
+    exchange(t.host.port, 'PUT', '/api/scans/page', { ...t.sessionHeaders, ...headers }, body);
 
   it('writes a JPEG page as a new file of the scan cache', async () => {
     const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);

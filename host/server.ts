@@ -1,10 +1,8 @@
 import { existsSync, promises as fs } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
-import { getCookie, setCookie } from 'hono/cookie';
+import { Hono, type Context } from 'hono';
 import type { CredentialStoreChoice } from '../src/platform/node/credentials';
 import { credentialStorage } from '../src/platform/node/credentials';
 import { NodeDocumentsFolder } from '../src/platform/node/documents';
@@ -14,7 +12,7 @@ import type { HttpClient } from '../src/platform/http';
 import { dataLayout } from './config';
 import { prepareDataFolder } from './dataFolder';
 import { PathConfinement } from './confine';
-import { answerFor, HostError } from './errors';
+import { answerFor } from './errors';
 import { hostHttpClient } from './httpClient';
 import { HttpPools } from './httpPools';
 import { credentialsRoutes } from './routes/credentials';
@@ -24,11 +22,24 @@ import { httpRoutes } from './routes/http';
 import { preferencesRoutes } from './routes/preferences';
 import { scansRoutes } from './routes/scans';
 import type { HostServices } from './services';
-import { HostSession, SESSION_COOKIE } from './session';
+import {
+  notBuiltPage,
+  notFoundPage,
+  openingPage,
+  startingPage,
+  usedCodePage,
+  wrongCodePage,
+  type HostPage,
+} from './pages';
+import { bridgeGuard, ownHostOnly, securityHeaders } from './security';
+import { HostSession } from './session';
+import { staticFiles } from './staticFiles';
 import { sweepScanCache } from './scanCache';
 
-function refused(status: 401 | 403, code: string, message: string): HostError {
-  return new HostError(status, { kind: 'platform', code, message });
+function hostPage(c: Context, page: HostPage, status: 200 | 403 | 404 | 503): Response {
+  c.header('content-security-policy', page.contentSecurityPolicy);
+  c.header('cache-control', 'no-store');
+  return c.html(page.html, status);
 }
 
 /** The host's web app: static page, the one-time code exchange and the bridge under /api. */
@@ -45,40 +56,22 @@ export function createHostApp(options: {
     if (status === 500 && bridge.code === 'internal') console.error(bridge.message);
     return c.json({ error: bridge }, status);
   });
+  app.notFound((c) =>
+    c.req.path.startsWith('/api/')
+      ? c.json({ error: { kind: 'platform', code: 'not-found', message: 'No such call' } }, 404)
+      : hostPage(c, notFoundPage(), 404),
+  );
 
-  // Only the loopback names of this very port: another site's name resolving to us is refused.
-  app.use('*', async (c, next) => {
-    const host = c.req.header('host');
-    if (host !== `127.0.0.1:${port()}` && host !== `localhost:${port()}`) {
-      throw refused(403, 'foreign-host', 'The Host header names another server');
-    }
-    await next();
-  });
-
-  app.use('/api/*', async (c, next) => {
-    const origin = c.req.header('origin');
-    if (
-      origin !== undefined &&
-      origin !== `http://127.0.0.1:${port()}` &&
-      origin !== `http://localhost:${port()}`
-    ) {
-      throw refused(403, 'foreign-origin', 'Calls from another origin are refused');
-    }
-    if (!session.accepts(getCookie(c, SESSION_COOKIE))) {
-      throw refused(401, 'no-session', 'The call carries no valid session');
-    }
-    c.header('cache-control', 'no-store');
-    await next();
-  });
+  app.use('*', securityHeaders());
+  app.use('*', ownHostOnly(port));
+  app.use('/api/*', bridgeGuard(session, port));
 
   app.get('/open', (c) => {
-    const secret = session.redeem(c.req.query('code'));
-    if (secret !== null) {
-      setCookie(c, SESSION_COOKIE, secret, { httpOnly: true, sameSite: 'Strict', path: '/' });
-      return c.redirect('/', 302);
-    }
-    if (session.accepts(getCookie(c, SESSION_COOKIE))) return c.redirect('/', 302);
-    return c.text('This address has been used already. Restart the app to get a new one.', 403);
+    const redemption = session.redeem(c.req.query('code'));
+    if (redemption.kind === 'opened') return hostPage(c, openingPage(redemption.key), 200);
+    if (redemption.kind === 'wrong') return hostPage(c, wrongCodePage(), 403);
+    // The Host header has been checked: it names this very host.
+    return hostPage(c, usedCodePage(`http://${c.req.header('host')}`), 403);
   });
 
   for (const routes of [
@@ -91,18 +84,11 @@ export function createHostApp(options: {
   ]) {
     app.route('/api', routes(services));
   }
-  app.all('/api/*', () => {
-    throw new HostError(404, { kind: 'platform', code: 'not-found', message: 'No such call' });
-  });
 
-  app.use('*', async (c, next) => {
-    await next();
-    c.header('cache-control', 'no-cache');
-  });
   if (existsSync(join(distDir, 'index.html'))) {
-    app.use('*', serveStatic({ root: distDir }));
+    app.use('*', staticFiles(resolve(distDir)));
   } else {
-    app.get('*', (c) => c.text('The page has not been built yet: run "npm run build".', 503));
+    app.get('*', (c) => hostPage(c, notBuiltPage(), 503));
   }
   return app;
 }
@@ -140,7 +126,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let app: Hono | null = null;
   const server = createAdaptorServer({
     fetch: (request, env) => {
-      if (!app) return new Response('The host is starting', { status: 503 });
+      if (!app) {
+        const page = startingPage();
+        return new Response(page.html, {
+          status: 503,
+          headers: {
+            'content-type': 'text/html; charset=UTF-8',
+            'content-security-policy': page.contentSecurityPolicy,
+            'cache-control': 'no-store',
+          },
+        });
+      }
       return app.fetch(request, env);
     },
     hostname: '127.0.0.1',

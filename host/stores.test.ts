@@ -29,7 +29,7 @@ import {
 } from './testing/hostHarness';
 
 // The web adapters run here against a real host: relative bridge addresses go to the host,
-// with the session cookie that the browser would carry.
+// with the bridge key that the page would carry.
 let t: TestHost;
 let inFlight = 0;
 let mostInFlight = 0;
@@ -43,7 +43,7 @@ beforeAll(async () => {
     try {
       return await realFetch(`${t.host.origin}${input}`, {
         ...init,
-        headers: { ...(init.headers as Record<string, string>), cookie: t.cookie },
+        headers: { ...(init.headers as Record<string, string>), ...t.sessionHeaders },
       });
     } finally {
       inFlight--;
@@ -182,13 +182,19 @@ describe('credentials over the bridge', () => {
 });
 
 /** Starts a PUT of `length` bytes, sends `sent` of them, then breaks the connection. */
-function abortedPut(port: number, cookie: string, path: string, length: number, sent: number) {
+function abortedPut(
+  port: number,
+  sessionHeaders: Record<string, string>,
+  path: string,
+  length: number,
+  sent: number,
+) {
   const req = request({
     host: '127.0.0.1',
     port,
     method: 'PUT',
     path: `/api/files/content?${new URLSearchParams({ path })}`,
-    headers: { host: `127.0.0.1:${port}`, cookie, 'content-length': String(length) },
+    headers: { host: `127.0.0.1:${port}`, ...sessionHeaders, 'content-length': String(length) },
   });
   req.on('error', () => undefined);
   req.write(Buffer.alloc(sent, 7));
@@ -248,7 +254,7 @@ describe('files over the bridge', () => {
   it('keep the previous file when a PUT breaks off half-way', async () => {
     const path = join(t.documentsDir, 'VakoScan_20260102_080000.pdf');
     await new WebFileAccess().writeFile(path, Buffer.from('%PDF-1.5 the good file'));
-    const put = abortedPut(t.host.port, t.cookie, path, 4_000_000, 1_500_000);
+    const put = abortedPut(t.host.port, t.sessionHeaders, path, 4_000_000, 1_500_000);
     await until(async () => (await readdir(t.documentsDir)).some(isTemporary));
     put.abort();
     await until(async () => !(await readdir(t.documentsDir)).some(isTemporary));
@@ -271,7 +277,7 @@ describe('files over the bridge', () => {
         'host' in host ? host.host.port : host.port,
         'PUT',
         `/api/${endpoint}?${new URLSearchParams(query)}`,
-        { cookie: host.cookie },
+        host.sessionHeaders,
         bytes,
       );
     try {
@@ -304,7 +310,7 @@ describe('files over the bridge', () => {
       t.host.port,
       'GET',
       `/api/files/content?${new URLSearchParams({ path: fifo })}`,
-      { cookie: t.cookie },
+      t.sessionHeaders,
     );
     expect(read.status).toBe(500);
     expect(read.json()).toEqual({
@@ -331,7 +337,7 @@ describe('files over the bridge', () => {
     await Promise.all(
       Array.from({ length: 8 }, () =>
         exchange(t.host.port, 'GET', `/api/files/content?${new URLSearchParams({ path: fifo })}`, {
-          cookie: t.cookie,
+          ...t.sessionHeaders,
         }),
       ),
     );
@@ -367,7 +373,7 @@ describe('the data folder', () => {
           'PUT',
           `/api/${endpoint}?${new URLSearchParams(query)}`,
           {
-            cookie: host!.cookie,
+            ...host!.sessionHeaders,
           },
           body,
         );

@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import type { HttpClient } from '../../src/platform/http';
 import { waitForExit } from '../spawnHost';
 import { startHost, type RunningHost } from '../server';
-import { SESSION_COOKIE } from '../session';
+import { BRIDGE_KEY_HEADER, BRIDGE_KEY_STORAGE } from '../../src/platform/web/bridgeKey';
 
 export interface Answer {
   status: number;
@@ -52,14 +52,25 @@ export interface TestHost {
   dataDir: string;
   documentsDir: string;
   scansDir: string;
-  cookie: string;
+  /** The bridge key that the opening page stores. */
+  key: string;
+  /** The key header: what every call of the page carries. */
+  sessionHeaders: Record<string, string>;
   warnings: string[];
   /** A JSON call with the session. */
   call(endpoint: string, args?: unknown, headers?: Record<string, string>): Promise<Answer>;
   stop(): Promise<void>;
 }
 
-/** A host on a free port over a fresh data folder, its session cookie already traded. */
+/** The bridge key that the answer to the right code hands the page. */
+export function keyOf(opened: Answer): string {
+  const stored = new RegExp(`setItem\\(${JSON.stringify(BRIDGE_KEY_STORAGE)}, "([\\w-]+)"\\)`);
+  const key = stored.exec(opened.body.toString('utf8'))?.[1];
+  if (!key) throw new Error('no bridge key');
+  return key;
+}
+
+/** A host on a free port over a fresh data folder, its session already traded. */
 export async function startTestHost(
   options: {
     httpClient?: () => Promise<HttpClient>;
@@ -80,15 +91,16 @@ export async function startTestHost(
     warn: (line) => warnings.push(line),
     httpClient: options.httpClient,
   });
-  const cookie = await openSession(host.port, host.url);
+  const { key, sessionHeaders } = await openSession(host.port, host.url);
   return {
     host,
     dataDir,
     documentsDir: join(dataDir, 'documents'),
     scansDir: join(dataDir, 'scans'),
-    cookie,
+    key,
+    sessionHeaders,
     warnings,
-    call: caller(host.port, cookie),
+    call: caller(host.port, sessionHeaders),
     stop: async () => {
       await host.close();
       await rm(dataDir, { recursive: true, force: true });
@@ -96,29 +108,30 @@ export async function startTestHost(
   };
 }
 
-/** Trades the printed address's one-time code for the session cookie. */
-async function openSession(port: number, url: string): Promise<string> {
+/** Trades the printed address's one-time code for the bridge key and its headers. */
+async function openSession(
+  port: number,
+  url: string,
+): Promise<{ key: string; sessionHeaders: Record<string, string> }> {
   const opened = await exchange(port, 'GET', new URL(url).pathname + new URL(url).search);
-  const setCookie = opened.headers['set-cookie']?.[0] ?? '';
-  const cookie = setCookie.split(';')[0];
-  if (!cookie.startsWith(`${SESSION_COOKIE}=`)) throw new Error('no session cookie');
-  return cookie;
+  const key = keyOf(opened);
+  return { key, sessionHeaders: { [BRIDGE_KEY_HEADER]: key } };
 }
 
-function caller(port: number, cookie: string): TestHost['call'] {
+function caller(port: number, sessionHeaders: Record<string, string>): TestHost['call'] {
   return (endpoint, args = {}, headers = {}) =>
     exchange(
       port,
       'POST',
       `/api/${endpoint}`,
-      { cookie, 'content-type': 'application/json', ...headers },
+      { ...sessionHeaders, 'content-type': 'application/json', ...headers },
       typeof args === 'string' ? args : JSON.stringify(args),
     );
 }
 
 export interface SpawnedTestHost {
   port: number;
-  cookie: string;
+  sessionHeaders: Record<string, string>;
   child: ChildProcess;
   call: TestHost['call'];
   /** Ends the host (SIGTERM) and waits for it; the data folder stays. */
@@ -168,12 +181,12 @@ export async function spawnTestHost(options: {
     );
   });
   const port = Number(new URL(url).port);
-  const cookie = await openSession(port, url);
+  const { sessionHeaders } = await openSession(port, url);
   return {
     port,
-    cookie,
+    sessionHeaders,
     child,
-    call: caller(port, cookie),
+    call: caller(port, sessionHeaders),
     async stop() {
       lines.close();
       child.kill('SIGTERM');

@@ -4,6 +4,7 @@ import { AppColumn } from './AppColumn';
 import { HomeScreen } from './HomeScreen';
 import { RouteLayer } from './RouteLayer';
 import { StoreNoticeDialog } from './StoreNoticeDialog';
+import { SessionNotice } from './SessionNotice';
 import { theme } from './theme';
 
 /** The application object: the one theme, the home screen and the routes over it. */
@@ -15,6 +16,7 @@ export function App() {
         <HomeScreen />
         <RouteLayer />
         <StoreNoticeDialog />
+        <SessionNotice />
       </AppColumn>
     </ThemeProvider>
   );

@@ -74,8 +74,22 @@ function codeOf(error: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
+/** The most bytes of a response body that a pool collects; a longer answer fails. */
+export const MAX_RESPONSE_BODY_BYTES = 64 * 1024 * 1024;
+
+function responseTooLarge(): HttpTransportError {
+  const message = `The response body is longer than ${MAX_RESPONSE_BODY_BYTES} bytes`;
+  return new HttpTransportError(
+    'other',
+    'ERR_RESPONSE_TOO_LARGE',
+    message,
+    `HttpException: ${message}; the request was aborted`,
+  );
+}
+
 /** Turns a failure of undici (or of the body's file) into the platform's transport error. */
 function transportError(error: unknown, url: URL, fileFailure: unknown): HttpTransportError {
+  if (error instanceof HttpTransportError) return error;
   const code = codeOf(error);
   const message = error instanceof Error ? error.message : String(error);
   if (fileFailure !== undefined) {
@@ -219,8 +233,12 @@ class NodeHttpPool implements HttpPool {
       let reason = '';
       let headers: Record<string, string[]> = {};
       const chunks: Buffer[] = [];
+      let length = 0;
+      let abort: (reason: Error) => void = () => undefined;
       this.agent.dispatch(options, {
-        onConnect() {},
+        onConnect(abortRequest) {
+          abort = abortRequest;
+        },
         onHeaders(statusCode, rawHeaders, _resume, statusText) {
           status = statusCode;
           reason = statusText;
@@ -228,6 +246,12 @@ class NodeHttpPool implements HttpPool {
           return true;
         },
         onData(chunk) {
+          length += chunk.length;
+          if (length > MAX_RESPONSE_BODY_BYTES) {
+            chunks.length = 0;
+            abort(responseTooLarge());
+            return false;
+          }
           chunks.push(chunk);
           return true;
         },

@@ -4,12 +4,16 @@ import {
   MissingPlatformDirectoryException,
   PlatformException,
 } from '../errors';
+import { refuseSession, sessionRefused } from '../session';
+import { bridgeHeaders } from './bridgeKey';
 
 /**
- * The page's side of the bridge to the device host. The session cookie travels with every
- * call; the host refuses calls without it. Errors come back as `{ error: BridgeError }` and
- * are turned into the platform's error classes here, so callers see the same errors as under
- * Node.
+ * The page's side of the bridge to the device host. Every call carries the session cookie
+ * and the bridge key (see `bridgeKey.ts`); the host refuses calls without both. Once it has
+ * refused the session (after its restart, say), the bridge sends nothing more: each call fails
+ * at once, and the app shows how to open it anew. Errors come back as `{ error: BridgeError }`
+ * and are turned into the platform's error classes here, so callers see the same errors as
+ * under Node.
  */
 
 export interface BridgeError {
@@ -43,25 +47,57 @@ export function errorFromBridge(error: BridgeError): Error {
   }
 }
 
+/** The code of the host's answer to a call without a valid session. */
+const NO_SESSION = 'no-session';
+
+function refusal(): PlatformException {
+  return new PlatformException(NO_SESSION, 'The device host has refused the session');
+}
+
 async function failure(response: Response): Promise<Error> {
   try {
     const body = (await response.json()) as { error?: BridgeError };
-    if (body.error) return errorFromBridge(body.error);
+    if (body.error) {
+      if (response.status === 401 && body.error.code === NO_SESSION) refuseSession();
+      return errorFromBridge(body.error);
+    }
   } catch {
     // Not a bridge answer: fall through to the status.
   }
   return new PlatformException('bridge', `The device host answered ${response.status}`);
 }
 
+/** One request to the host with the session; none at all once the session was refused. */
+async function send(url: string, init: RequestInit = {}): Promise<Response> {
+  if (sessionRefused()) throw refusal();
+  const response = await fetch(url, {
+    ...init,
+    headers: { ...(init.headers as Record<string, string> | undefined), ...bridgeHeaders() },
+  });
+  if (!response.ok) throw await failure(response);
+  return response;
+}
+
+/**
+ * Asks the host whether it still knows this page, after a read outside the bridge (the PDF
+ * view's own range requests) failed; a refusal takes its usual course.
+ */
+export async function checkSession(): Promise<void> {
+  if (sessionRefused()) return;
+  try {
+    await send('/api/documents/directory', { method: 'POST', body: '{}' });
+  } catch {
+    // A refusal has been noted by `failure`; anything else is not this check's concern.
+  }
+}
+
 /** Calls a JSON endpoint: POST /api/<endpoint> with the arguments as JSON. */
 export async function callJson<T>(endpoint: string, args: unknown = {}): Promise<T> {
-  const response = await fetch(`/api/${endpoint}`, {
+  const response = await send(`/api/${endpoint}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(args),
-    credentials: 'same-origin',
   });
-  if (!response.ok) throw await failure(response);
   return (await response.json()) as T;
 }
 
@@ -71,26 +107,28 @@ export async function sendBytes<T>(
   query: Record<string, string>,
   bytes: Uint8Array | Blob,
 ): Promise<T> {
-  const response = await fetch(`/api/${endpoint}?${new URLSearchParams(query)}`, {
+  const response = await send(`/api/${endpoint}?${new URLSearchParams(query)}`, {
     method: 'PUT',
     headers: { 'content-type': 'application/octet-stream' },
     // Chromium copies a typed-array body on the calling thread, slowly (about half a second
     // for a 24 MB file); a Blob is copied once, quickly, and then streamed by the browser.
     body: bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]),
-    credentials: 'same-origin',
   });
-  if (!response.ok) throw await failure(response);
   return (await response.json()) as T;
 }
 
-/** The address at which the host serves a file's bytes (with range reads). */
+/**
+ * The address at which the host serves a file's bytes (with range reads). A request to it
+ * must carry `bridgeHeaders()`: a plain link or `<img>` of it is refused.
+ */
 export function fileContentUrl(path: string): string {
   return `/api/files/content?${new URLSearchParams({ path })}`;
 }
 
+export { bridgeHeaders };
+
 /** Reads a whole file: GET /api/files/content?path=... */
 export async function readBytes(path: string): Promise<Uint8Array> {
-  const response = await fetch(fileContentUrl(path), { credentials: 'same-origin' });
-  if (!response.ok) throw await failure(response);
+  const response = await send(fileContentUrl(path));
   return new Uint8Array(await response.arrayBuffer());
 }

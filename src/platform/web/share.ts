@@ -28,8 +28,16 @@ export class WebShareService implements ShareService {
     const type = mimeTypes[0] ?? 'application/octet-stream';
     if (path === undefined) return 'dismissed';
     const name = fileName(path);
-    if (!browserSharesFile(name, type)) return showShareSheet({ text, path, mimeType: type });
     const bytes = await readBytes(path);
+    if (!browserSharesFile(name, type)) {
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+      try {
+        return await showShareSheet({ text, path, mimeType: type, url });
+      } finally {
+        // A tab opened from the sheet may still be reading it.
+        setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      }
+    }
     const file = new File([bytes as BlobPart], name, { type });
     try {
       await navigator.share({ text, files: [file] });

@@ -8,7 +8,7 @@ import {
   type RenderTask,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { fileContentUrl } from '../bridge';
+import { bridgeHeaders, checkSession, fileContentUrl } from '../bridge';
 import { PageGestures, type GestureTarget } from './PageGestures';
 import { PageIndicator } from './PageIndicator';
 import { PageLinks } from './PageLinks';
@@ -134,6 +134,9 @@ export class PdfPager implements GestureTarget {
     this.viewSize = { width: this.root.clientWidth, height: this.root.clientHeight };
     this.loading = getDocument({
       url: fileContentUrl(this.settings.filePath),
+      httpHeaders: bridgeHeaders(),
+      // The page's policy allows no eval; pdf.js need not try it.
+      isEvalSupported: false,
       disableAutoFetch: true,
       disableStream: true,
       rangeChunkSize: 65536,
@@ -146,6 +149,7 @@ export class PdfPager implements GestureTarget {
     try {
       pdf = await this.loading.promise;
     } catch (error) {
+      if ((error as { status?: unknown }).status === 401) void checkSession();
       if (!this.disposed) this.channel.send('onError', { error: errorText(error) });
       return;
     }

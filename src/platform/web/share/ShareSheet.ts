@@ -1,9 +1,9 @@
-import { fileContentUrl } from '../bridge';
-
 export interface SheetRequest {
   text: string;
   path: string;
   mimeType: string;
+  /** The file's bytes to save or open: a blob: address (the host serves no plain links). */
+  url: string;
 }
 
 export type SheetAnswer = 'success' | 'dismissed';
@@ -53,7 +53,7 @@ function styleAction(element: HTMLElement): void {
  * an action was chosen and "dismissed" when it was closed without one. The file itself is
  * only read, never moved or changed. The request shows in data attributes of the sheet.
  */
-export function showShareSheet({ text, path, mimeType }: SheetRequest): Promise<SheetAnswer> {
+export function showShareSheet({ text, path, mimeType, url }: SheetRequest): Promise<SheetAnswer> {
   return new Promise((resolve) => {
     const previousFocus = document.activeElement as HTMLElement | null;
     const backdrop = document.createElement('div');
@@ -118,7 +118,6 @@ export function showShareSheet({ text, path, mimeType }: SheetRequest): Promise<
       }
     };
 
-    const url = fileContentUrl(path);
     const save = link('Kopie speichern', url, () => finish('success'));
     save.download = fileName(path);
     save.type = mimeType;
