@@ -1,0 +1,117 @@
+import { gaussianBlur, type Plane } from './image';
+
+/** Thin edges: pixels where the colour gradient is strongest across its own direction. */
+export interface EdgeMap {
+  width: number;
+  height: number;
+  /** Indices (y · width + x) of the edge pixels. */
+  pixels: Int32Array;
+  /** Per edge pixel: gradient magnitude and the unit gradient direction of brightness order. */
+  magnitude: Float32Array;
+  nx: Float32Array;
+  ny: Float32Array;
+  /** Per edge pixel: +1 when brightness rises along (nx, ny), -1 when it falls. */
+  polarity: Int8Array;
+}
+
+/**
+ * The standard deviation of the noise of a plane, from its response to a Laplacian difference
+ * mask (the estimate of Immerkær, 1996), which ignores smooth shading and most edges.
+ */
+export function noiseLevel(plane: Plane): number {
+  const { width: w, height: h, data: d } = plane;
+  if (w < 3 || h < 3) return 0;
+  let sum = 0;
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      const v =
+        d[i - w - 1] -
+        2 * d[i - w] +
+        d[i - w + 1] -
+        2 * d[i - 1] +
+        4 * d[i] -
+        2 * d[i + 1] +
+        d[i + w - 1] -
+        2 * d[i + w] +
+        d[i + w + 1];
+      sum += Math.abs(v);
+    }
+  }
+  return (sum * Math.sqrt(Math.PI / 2)) / (6 * (w - 2) * (h - 2));
+}
+
+/**
+ * Edges of a colour image given as planes of one scale: Sobel gradients of each blurred plane,
+ * the strongest channel at each pixel, thinned by non-maximum suppression, kept above
+ * `threshold`. The brightness plane comes first; its gradient gives the polarity.
+ */
+export function findEdges(planes: readonly Plane[], sigma: number, threshold: number): EdgeMap {
+  const { width: w, height: h } = planes[0];
+  const n = w * h;
+  const gx = new Float32Array(n);
+  const gy = new Float32Array(n);
+  const mag = new Float32Array(n);
+  const lumX = new Float32Array(n);
+  const lumY = new Float32Array(n);
+  planes.forEach((plane, channel) => {
+    const d = gaussianBlur(plane, sigma).data;
+    for (let y = 1; y < h - 1; y++) {
+      for (let x = 1; x < w - 1; x++) {
+        const i = y * w + x;
+        const sx =
+          d[i - w + 1] + 2 * d[i + 1] + d[i + w + 1] - d[i - w - 1] - 2 * d[i - 1] - d[i + w - 1];
+        const sy =
+          d[i + w - 1] + 2 * d[i + w] + d[i + w + 1] - d[i - w - 1] - 2 * d[i - w] - d[i - w + 1];
+        const m = (sx * sx + sy * sy) / 16;
+        if (channel === 0) {
+          lumX[i] = sx;
+          lumY[i] = sy;
+        }
+        if (m > mag[i]) {
+          mag[i] = m;
+          gx[i] = sx;
+          gy[i] = sy;
+        }
+      }
+    }
+  });
+  for (let i = 0; i < n; i++) mag[i] = Math.sqrt(mag[i]);
+
+  const found: number[] = [];
+  for (let y = 2; y < h - 2; y++) {
+    for (let x = 2; x < w - 2; x++) {
+      const i = y * w + x;
+      const m = mag[i];
+      if (m < threshold) continue;
+      // Compare with the two neighbours across the edge, in the nearest of four directions.
+      const ax = Math.abs(gx[i]);
+      const ay = Math.abs(gy[i]);
+      let step: number;
+      if (ay * 2.4142 < ax) step = 1;
+      else if (ax * 2.4142 < ay) step = w;
+      else step = gx[i] * gy[i] > 0 ? w + 1 : w - 1;
+      if (m >= mag[i - step] && m > mag[i + step]) found.push(i);
+    }
+  }
+  const count = found.length;
+  const map: EdgeMap = {
+    width: w,
+    height: h,
+    pixels: Int32Array.from(found),
+    magnitude: new Float32Array(count),
+    nx: new Float32Array(count),
+    ny: new Float32Array(count),
+    polarity: new Int8Array(count),
+  };
+  for (let k = 0; k < count; k++) {
+    const i = found[k];
+    const length = Math.hypot(gx[i], gy[i]);
+    map.magnitude[k] = mag[i];
+    map.nx[k] = gx[i] / length;
+    map.ny[k] = gy[i] / length;
+    const along = lumX[i] * gx[i] + lumY[i] * gy[i];
+    map.polarity[k] = along >= 0 ? 1 : -1;
+  }
+  return map;
+}

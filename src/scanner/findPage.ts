@@ -1,0 +1,44 @@
+import { findEdges, noiseLevel } from './edges';
+import { jaccardIndex, scaleQuad, type Quad } from './geometry';
+import { reducedChannels, type PixelImage } from './image';
+import { findLines } from './lines';
+import { quadCandidates } from './quads';
+import { refineQuad } from './refine';
+
+/** The long side of the reduced copy on which the page is looked for, roughly. */
+const WORKING_SIDE = 400;
+const MAX_LINES = 24;
+
+/** The whole factor by which an image is reduced for the search. */
+export function reductionFactor(image: { width: number; height: number }): number {
+  return Math.max(1, Math.round(Math.max(image.width, image.height) / WORKING_SIDE));
+}
+
+/** The page's outline on the reduced copy, in its pixels, or null when none is seen. */
+export function detectReduced(image: PixelImage, factor: number): Quad | null {
+  const planes = reducedChannels(image, factor);
+  const noise = noiseLevel(planes[0]);
+  const edges = findEdges(planes, 1, Math.max(2.5, noise * 1.5));
+  const lines = findLines(edges, MAX_LINES);
+  const candidates = quadCandidates(lines, planes[0].width, planes[0].height);
+  return candidates[0]?.quad ?? null;
+}
+
+/**
+ * The page's four corners in the image's pixels, or null when no page is seen. The search runs
+ * on a reduced copy; the outline found there is fitted to the edges at full resolution. A `hint`
+ * (an outline found earlier, for example in the live preview, in this image's pixels) is fitted
+ * to the edges too and kept when the search agrees with it or finds nothing.
+ */
+export function findPage(image: PixelImage, hint?: Quad | null): Quad | null {
+  if (image.width < 16 || image.height < 16) return null;
+  const factor = reductionFactor(image);
+  const reach = factor * 1.5 + 2;
+  const reduced = detectReduced(image, factor);
+  const found = reduced ? refineQuad(image, scaleQuad(reduced, factor), reach) : null;
+  if (hint) {
+    if (!found) return refineQuad(image, hint, reach);
+    if (jaccardIndex(found, hint) > 0.8) return found;
+  }
+  return found;
+}
