@@ -124,6 +124,40 @@ export function gaussianBlur(plane: Plane, sigma: number): Plane {
   return out;
 }
 
+/**
+ * Blur with the 5-tap binomial kernel (1 4 6 4 1) / 16 in both directions, close to a Gaussian
+ * of spread 1, with edges repeated outwards.
+ */
+export function binomialBlur(plane: Plane): Plane {
+  const { width: w, height: h, data: d } = plane;
+  const temp = new Float32Array(w * h);
+  const out = newPlane(w, h);
+  const o = out.data;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      const x1 = x > 0 ? x - 1 : 0;
+      const x2 = x > 1 ? x - 2 : 0;
+      const x3 = x < w - 1 ? x + 1 : w - 1;
+      const x4 = x < w - 2 ? x + 2 : w - 1;
+      temp[row + x] =
+        (d[row + x2] + d[row + x4] + 4 * (d[row + x1] + d[row + x3]) + 6 * d[row + x]) / 16;
+    }
+  }
+  for (let y = 0; y < h; y++) {
+    const r0 = y * w;
+    const r1 = (y > 0 ? y - 1 : 0) * w;
+    const r2 = (y > 1 ? y - 2 : 0) * w;
+    const r3 = (y < h - 1 ? y + 1 : h - 1) * w;
+    const r4 = (y < h - 2 ? y + 2 : h - 1) * w;
+    for (let x = 0; x < w; x++) {
+      o[r0 + x] =
+        (temp[r2 + x] + temp[r4 + x] + 4 * (temp[r1 + x] + temp[r3 + x]) + 6 * temp[r0 + x]) / 16;
+    }
+  }
+  return out;
+}
+
 /** Bilinear sample of a plane at a point (pixel centres at whole numbers), clamped at the edges. */
 export function samplePlane(plane: Plane, x: number, y: number): number {
   const { width, height, data } = plane;
