@@ -18,12 +18,16 @@ export interface EdgeMap {
 
 /**
  * The standard deviation of the noise of a plane, from its response to a Laplacian difference
- * mask (the estimate of Immerkær, 1996), which ignores smooth shading and most edges.
+ * mask (after Immerkær, 1996), which ignores smooth shading. The median response is used
+ * rather than the mean, so that edges and texture, which are a minority of the pixels, do not
+ * count as noise.
  */
 export function noiseLevel(plane: Plane): number {
   const { width: w, height: h, data: d } = plane;
   if (w < 3 || h < 3) return 0;
-  let sum = 0;
+  // Responses in steps of a quarter, up to 255.
+  const histogram = new Uint32Array(1024);
+  let count = 0;
   for (let y = 1; y < h - 1; y++) {
     for (let x = 1; x < w - 1; x++) {
       const i = y * w + x;
@@ -37,10 +41,16 @@ export function noiseLevel(plane: Plane): number {
         d[i + w - 1] -
         2 * d[i + w] +
         d[i + w + 1];
-      sum += Math.abs(v);
+      const bin = Math.min(1023, Math.round(Math.abs(v) * 4));
+      histogram[bin]++;
+      count++;
     }
   }
-  return (sum * Math.sqrt(Math.PI / 2)) / (6 * (w - 2) * (h - 2));
+  let seen = 0;
+  let bin = 0;
+  while (bin < 1023 && seen + histogram[bin] < count / 2) seen += histogram[bin++];
+  // The median of |N(0, 6σ)| is 0.6745 · 6σ.
+  return (bin + 0.5) / 4 / (6 * 0.6745);
 }
 
 /**

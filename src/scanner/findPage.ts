@@ -1,6 +1,6 @@
-import { findEdges, noiseLevel } from './edges';
-import { jaccardIndex, scaleQuad, type Quad } from './geometry';
-import { reducedChannels, type PixelImage } from './image';
+import { findEdges, noiseLevel, type EdgeMap } from './edges';
+import { jaccardIndex, scaleQuad, type Line, type Quad } from './geometry';
+import { halvePlane, reducedChannels, type PixelImage, type Plane } from './image';
 import { findLines } from './lines';
 import { quadCandidates, type QuadCandidate } from './quads';
 import { refineQuad } from './refine';
@@ -8,6 +8,7 @@ import { refineQuad } from './refine';
 /** The long side of the reduced copy on which the page is looked for, roughly. */
 const WORKING_SIDE = 400;
 const MAX_LINES = 64;
+const COARSE_LINES = 24;
 
 /** The whole factor by which an image is reduced for the search. */
 export function reductionFactor(image: { width: number; height: number }): number {
@@ -18,7 +19,7 @@ export function reductionFactor(image: { width: number; height: number }): numbe
 function looksLikePage(candidate: QuadCandidate): boolean {
   const mean = (values: number[]) => values.reduce((s, v) => s + v, 0) / values.length;
   return (
-    candidate.quality > 0.5 && mean(candidate.support) >= 0.55 && mean(candidate.contrast) >= 0.5
+    candidate.quality > 0.5 && mean(candidate.support) >= 0.55 && mean(candidate.contrast) >= 0.4
   );
 }
 
@@ -38,12 +39,29 @@ function choosePage(candidates: readonly QuadCandidate[]): QuadCandidate | null 
   return chosen;
 }
 
+function planeEdges(planes: readonly Plane[]): EdgeMap {
+  const noise = noiseLevel(planes[0]);
+  return findEdges(planes, 1, Math.max(2.5, noise * 1.5));
+}
+
+/**
+ * Lines found on a copy reduced by half again, in the pixels of the planes given: there a fine
+ * texture (a carpet, wood grain) has blurred away and the page's sides stand out.
+ */
+function coarseLines(planes: readonly Plane[]): Line[] {
+  const coarse = planes.map(halvePlane);
+  // A pixel centre x of the coarse copy lies at 2x + 0.5 on the finer one.
+  return findLines(planeEdges(coarse), COARSE_LINES).map((l) => ({
+    a: l.a,
+    b: l.b,
+    c: 2 * l.c - 0.5 * (l.a + l.b),
+  }));
+}
+
 /** The page's outline on the reduced copy, in its pixels, or null when none is seen. */
 export function detectReduced(image: PixelImage, factor: number): Quad | null {
   const planes = reducedChannels(image, factor);
-  const noise = noiseLevel(planes[0]);
-  const edges = findEdges(planes, 1, Math.max(2.5, noise * 1.5));
-  const lines = findLines(edges, MAX_LINES);
+  const lines = findLines(planeEdges(planes), MAX_LINES, coarseLines(planes));
   const best = choosePage(quadCandidates(lines, planes));
   return best && looksLikePage(best) ? best.quad : null;
 }

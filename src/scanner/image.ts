@@ -78,6 +78,22 @@ export function reducedChannels(image: PixelImage, factor: number): [Plane, Plan
   return [l, c1, c2];
 }
 
+/** The plane reduced by half: each pixel the mean of a 2 × 2 block (an odd last row or column dropped). */
+export function halvePlane(plane: Plane): Plane {
+  const w = plane.width >> 1;
+  const h = plane.height >> 1;
+  const out = newPlane(w, h);
+  const d = plane.data;
+  const pw = plane.width;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * 2 * pw + x * 2;
+      out.data[y * w + x] = (d[i] + d[i + 1] + d[i + pw] + d[i + pw + 1]) / 4;
+    }
+  }
+  return out;
+}
+
 /** The 1-D Gaussian kernel of the given spread, cut at three spreads and normalised. */
 function gaussianKernel(sigma: number): Float32Array {
   const radius = Math.max(1, Math.ceil(sigma * 3));

@@ -15,6 +15,11 @@ export interface FoundLine extends Line {
   /** The t of the first step of `covered`. */
   start: number;
   covered: Int32Array;
+  /**
+   * The same for edge pixels of either direction: the side of a page lying on stripes that are
+   * darker and lighter than the page changes direction from stripe to stripe.
+   */
+  coveredEither: Int32Array;
 }
 
 /** Oriented directions: a full turn in steps of 1°. */
@@ -28,6 +33,9 @@ const MAX_TURN = Math.cos((22 * Math.PI) / 180);
 /** At most this many lines are kept per 15° of direction, so that a pattern cannot crowd out the rest. */
 const PER_DIRECTION = 10;
 
+/** What an edge pixel of the opposite direction counts for, beside one of the line's own. */
+const EITHER_WEIGHT = 0.85;
+
 /** The longest gap, in pixels, that a covered stretch may have. */
 const MAX_GAP = 4;
 
@@ -39,9 +47,15 @@ export function along(line: Line, x: number, y: number): number {
 /**
  * The strongest straight edges of an edge map, by a Hough transform over oriented lines in
  * which each edge pixel votes only near its own gradient direction, so that the two sides of a
- * stripe, or the alternating edges of a checked cloth, fall apart.
+ * stripe, or the alternating edges of a checked cloth, fall apart. `guides` are lines found
+ * elsewhere (on a coarser copy, where texture has blurred away) that are fitted to these edges
+ * and kept besides.
  */
-export function findLines(edges: EdgeMap, maxLines: number): FoundLine[] {
+export function findLines(
+  edges: EdgeMap,
+  maxLines: number,
+  guides: readonly Line[] = [],
+): FoundLine[] {
   const { width, height, pixels, nx, ny, magnitude } = edges;
   const diagonal = Math.ceil(Math.hypot(width, height));
   const rhos = diagonal * 2 + 1;
@@ -127,15 +141,20 @@ export function findLines(edges: EdgeMap, maxLines: number): FoundLine[] {
     if (angle < 0) angle += 2 * Math.PI;
     const bucket = Math.floor((angle * 12) / Math.PI) % 24;
     if (perDirection[bucket] >= PER_DIRECTION) continue;
-    // Two peaks that the fit moved onto the same edge count once.
-    const same = chosen.some(
-      (c) => c.a * line.a + c.b * line.b > 0.998 && Math.abs(c.c - line.c) < 2,
-    );
-    if (same) continue;
+    if (chosen.some((c) => sameLine(c, line))) continue;
     chosen.push(line);
     perDirection[bucket]++;
   }
+  for (const guide of guides) {
+    const line = withSupport(edges, index, fitLine(edges, xs, ys, guide), 0);
+    if (!chosen.some((c) => sameLine(c, line))) chosen.push(line);
+  }
   return chosen;
+}
+
+/** Whether two lines lie on the same edge (two peaks that the fit moved together). */
+function sameLine(l: Line, m: Line): boolean {
+  return l.a * m.a + l.b * m.b > 0.998 && Math.abs(l.c - m.c) < 2;
 }
 
 /** Per pixel, the index of its edge pixel plus one, or 0. */
@@ -195,6 +214,7 @@ function withSupport(edges: EdgeMap, index: Int32Array, line: Line, votes: numbe
   const start = Math.floor(Math.min(...corners));
   const length = Math.ceil(Math.max(...corners)) - start + 1;
   const covered = new Int32Array(length + 1);
+  const coveredEither = new Int32Array(length + 1);
   // The point of the line nearest the origin, and its direction.
   const px = -line.a * line.c;
   const py = -line.b * line.c;
@@ -204,11 +224,15 @@ function withSupport(edges: EdgeMap, index: Int32Array, line: Line, votes: numbe
   let segment = 0;
   let run = 0;
   let gap = 0;
+  let segmentEither = 0;
+  let runEither = 0;
+  let gapEither = 0;
   for (let i = 0; i < length; i++) {
     const t = start + i;
     const x = px + dx * t;
     const y = py + dy * t;
     let hit = 0;
+    let hitEither = 0;
     if (x >= -1 && y >= -1 && x <= width && y <= height) {
       for (let o = -reach; o <= reach && !hit; o++) {
         const xx = Math.round(x + line.a * o);
@@ -218,10 +242,13 @@ function withSupport(edges: EdgeMap, index: Int32Array, line: Line, votes: numbe
         if (k < 0) continue;
         const d = line.a * xx + line.b * yy + line.c;
         if (d > NEAR || d < -NEAR) continue;
-        if (nx[k] * line.a + ny[k] * line.b >= MAX_TURN) hit = 1;
+        const turn = nx[k] * line.a + ny[k] * line.b;
+        if (turn >= MAX_TURN) hit = 1;
+        if (turn >= MAX_TURN || turn <= -MAX_TURN) hitEither = 1;
       }
     }
     covered[i + 1] = covered[i] + hit;
+    coveredEither[i + 1] = coveredEither[i] + hitEither;
     if (hit) {
       run += gap + 1;
       gap = 0;
@@ -230,15 +257,35 @@ function withSupport(edges: EdgeMap, index: Int32Array, line: Line, votes: numbe
       run = 0;
       gap = 0;
     }
+    if (hitEither) {
+      runEither += gapEither + 1;
+      gapEither = 0;
+      if (runEither > segmentEither) segmentEither = runEither;
+    } else if (++gapEither > MAX_GAP) {
+      runEither = 0;
+      gapEither = 0;
+    }
   }
-  return { ...line, votes, segment, start, covered };
+  return {
+    ...line,
+    votes,
+    segment: Math.max(segment, segmentEither * EITHER_WEIGHT),
+    start,
+    covered,
+    coveredEither,
+  };
 }
 
-/** How much of the stretch between t0 and t1 the line's edges cover (0 to 1). */
+/**
+ * How much of the stretch between t0 and t1 the line's edges cover (0 to 1): the edges of its
+ * own direction, or a little less for edges of either direction.
+ */
 export function cover(line: FoundLine, t0: number, t1: number): number {
   const last = line.covered.length - 1;
   const lo = Math.max(0, Math.min(last, Math.round(Math.min(t0, t1) - line.start)));
   const hi = Math.max(0, Math.min(last, Math.round(Math.max(t0, t1) - line.start)));
   const span = Math.max(1, Math.abs(t1 - t0));
-  return Math.min(1, (line.covered[hi] - line.covered[lo]) / span);
+  const own = line.covered[hi] - line.covered[lo];
+  const either = (line.coveredEither[hi] - line.coveredEither[lo]) * EITHER_WEIGHT;
+  return Math.min(1, Math.max(own, either) / span);
 }

@@ -314,7 +314,7 @@ export function quadCandidates(
       contrast.push(side.consistency);
       const length = Math.hypot(to.x - from.x, to.y - from.y);
       strength += side.strength * length;
-      quality -= length * 0.5 * Math.max(0, 0.7 - side.consistency);
+      quality -= length * 0.5 * Math.max(0, 0.4 - side.consistency);
       const across = linesAcross(
         crossings,
         sides,
