@@ -1,4 +1,4 @@
-import { gaussianBlur, type Plane } from './image';
+import { binomialBlur, gaussianBlur, type Plane } from './image';
 
 /** Thin edges: pixels where the colour gradient is strongest across its own direction. */
 export interface EdgeMap {
@@ -6,22 +6,28 @@ export interface EdgeMap {
   height: number;
   /** Indices (y · width + x) of the edge pixels. */
   pixels: Int32Array;
-  /** Per edge pixel: gradient magnitude and the unit gradient direction of brightness order. */
+  /** Per edge pixel: gradient magnitude. */
   magnitude: Float32Array;
+  /**
+   * Per edge pixel: the unit gradient direction, turned so that brightness rises along it (for
+   * an edge of colour alone, the direction in which its strongest channel rises).
+   */
   nx: Float32Array;
   ny: Float32Array;
-  /** Per edge pixel: +1 when brightness rises along (nx, ny), -1 when it falls. */
-  polarity: Int8Array;
 }
 
 /**
  * The standard deviation of the noise of a plane, from its response to a Laplacian difference
- * mask (the estimate of Immerkær, 1996), which ignores smooth shading and most edges.
+ * mask (after Immerkær, 1996), which ignores smooth shading. The median response is used
+ * rather than the mean, so that edges and texture, which are a minority of the pixels, do not
+ * count as noise.
  */
 export function noiseLevel(plane: Plane): number {
   const { width: w, height: h, data: d } = plane;
   if (w < 3 || h < 3) return 0;
-  let sum = 0;
+  // Responses in steps of a quarter, up to 255.
+  const histogram = new Uint32Array(1024);
+  let count = 0;
   for (let y = 1; y < h - 1; y++) {
     for (let x = 1; x < w - 1; x++) {
       const i = y * w + x;
@@ -35,10 +41,16 @@ export function noiseLevel(plane: Plane): number {
         d[i + w - 1] -
         2 * d[i + w] +
         d[i + w + 1];
-      sum += Math.abs(v);
+      const bin = Math.min(1023, Math.round(Math.abs(v) * 4));
+      histogram[bin]++;
+      count++;
     }
   }
-  return (sum * Math.sqrt(Math.PI / 2)) / (6 * (w - 2) * (h - 2));
+  let seen = 0;
+  let bin = 0;
+  while (bin < 1023 && seen + histogram[bin] < count / 2) seen += histogram[bin++];
+  // The median of |N(0, 6σ)| is 0.6745 · 6σ.
+  return (bin + 0.5) / 4 / (6 * 0.6745);
 }
 
 /**
@@ -55,7 +67,7 @@ export function findEdges(planes: readonly Plane[], sigma: number, threshold: nu
   const lumX = new Float32Array(n);
   const lumY = new Float32Array(n);
   planes.forEach((plane, channel) => {
-    const d = gaussianBlur(plane, sigma).data;
+    const d = (sigma === 1 ? binomialBlur(plane) : gaussianBlur(plane, sigma)).data;
     for (let y = 1; y < h - 1; y++) {
       for (let x = 1; x < w - 1; x++) {
         const i = y * w + x;
@@ -102,16 +114,17 @@ export function findEdges(planes: readonly Plane[], sigma: number, threshold: nu
     magnitude: new Float32Array(count),
     nx: new Float32Array(count),
     ny: new Float32Array(count),
-    polarity: new Int8Array(count),
   };
   for (let k = 0; k < count; k++) {
     const i = found[k];
-    const length = Math.hypot(gx[i], gy[i]);
+    // Brightness decides the direction wherever it changes noticeably across the edge.
+    const along = lumX[i] * gx[i] + lumY[i] * gy[i];
+    const lumShare = Math.abs(along) / (gx[i] * gx[i] + gy[i] * gy[i]);
+    const sign = lumShare > 0.2 ? Math.sign(along) || 1 : 1;
+    const length = Math.hypot(gx[i], gy[i]) * sign;
     map.magnitude[k] = mag[i];
     map.nx[k] = gx[i] / length;
     map.ny[k] = gy[i] / length;
-    const along = lumX[i] * gx[i] + lumY[i] * gy[i];
-    map.polarity[k] = along >= 0 ? 1 : -1;
   }
   return map;
 }

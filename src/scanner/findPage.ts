@@ -1,27 +1,69 @@
-import { findEdges, noiseLevel } from './edges';
-import { jaccardIndex, scaleQuad, type Quad } from './geometry';
-import { reducedChannels, type PixelImage } from './image';
+import { findEdges, noiseLevel, type EdgeMap } from './edges';
+import { jaccardIndex, scaleQuad, type Line, type Quad } from './geometry';
+import { halvePlane, reducedChannels, type PixelImage, type Plane } from './image';
 import { findLines } from './lines';
-import { quadCandidates } from './quads';
+import { quadCandidates, type QuadCandidate } from './quads';
 import { refineQuad } from './refine';
 
 /** The long side of the reduced copy on which the page is looked for, roughly. */
 const WORKING_SIDE = 400;
-const MAX_LINES = 24;
+const MAX_LINES = 64;
+const COARSE_LINES = 24;
 
 /** The whole factor by which an image is reduced for the search. */
 export function reductionFactor(image: { width: number; height: number }): number {
   return Math.max(1, Math.round(Math.max(image.width, image.height) / WORKING_SIDE));
 }
 
+/** Whether the best outline is good enough to be a page rather than the best of nothing. */
+function looksLikePage(candidate: QuadCandidate): boolean {
+  const mean = (values: number[]) => values.reduce((s, v) => s + v, 0) / values.length;
+  return (
+    candidate.quality > 0.5 && mean(candidate.support) >= 0.55 && mean(candidate.contrast) >= 0.4
+  );
+}
+
+/**
+ * The best candidate, except that among outlines nearly the same as it and nearly as good, the
+ * one with the strongest edge wins: a page's shadow or its thickness doubles its outline a few
+ * pixels out, and the page's own edge is the sharper of the two.
+ */
+function choosePage(candidates: readonly QuadCandidate[]): QuadCandidate | null {
+  const best = candidates[0];
+  if (!best) return null;
+  let chosen = best;
+  for (const other of candidates.slice(1)) {
+    if (other.quality < best.quality - 0.1 || other.strength <= chosen.strength * 1.1) continue;
+    if (jaccardIndex(other.quad, best.quad) > 0.85) chosen = other;
+  }
+  return chosen;
+}
+
+function planeEdges(planes: readonly Plane[]): EdgeMap {
+  const noise = noiseLevel(planes[0]);
+  return findEdges(planes, 1, Math.max(2.5, noise * 1.5));
+}
+
+/**
+ * Lines found on a copy reduced by half again, in the pixels of the planes given: there a fine
+ * texture (a carpet, wood grain) has blurred away and the page's sides stand out.
+ */
+function coarseLines(planes: readonly Plane[]): Line[] {
+  const coarse = planes.map(halvePlane);
+  // A pixel centre x of the coarse copy lies at 2x + 0.5 on the finer one.
+  return findLines(planeEdges(coarse), COARSE_LINES).map((l) => ({
+    a: l.a,
+    b: l.b,
+    c: 2 * l.c - 0.5 * (l.a + l.b),
+  }));
+}
+
 /** The page's outline on the reduced copy, in its pixels, or null when none is seen. */
 export function detectReduced(image: PixelImage, factor: number): Quad | null {
   const planes = reducedChannels(image, factor);
-  const noise = noiseLevel(planes[0]);
-  const edges = findEdges(planes, 1, Math.max(2.5, noise * 1.5));
-  const lines = findLines(edges, MAX_LINES);
-  const candidates = quadCandidates(lines, planes[0].width, planes[0].height);
-  return candidates[0]?.quad ?? null;
+  const lines = findLines(planeEdges(planes), MAX_LINES, coarseLines(planes));
+  const best = choosePage(quadCandidates(lines, planes));
+  return best && looksLikePage(best) ? best.quad : null;
 }
 
 /**

@@ -78,6 +78,22 @@ export function reducedChannels(image: PixelImage, factor: number): [Plane, Plan
   return [l, c1, c2];
 }
 
+/** The plane reduced by half: each pixel the mean of a 2 × 2 block (an odd last row or column dropped). */
+export function halvePlane(plane: Plane): Plane {
+  const w = plane.width >> 1;
+  const h = plane.height >> 1;
+  const out = newPlane(w, h);
+  const d = plane.data;
+  const pw = plane.width;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * 2 * pw + x * 2;
+      out.data[y * w + x] = (d[i] + d[i + 1] + d[i + pw] + d[i + pw + 1]) / 4;
+    }
+  }
+  return out;
+}
+
 /** The 1-D Gaussian kernel of the given spread, cut at three spreads and normalised. */
 function gaussianKernel(sigma: number): Float32Array {
   const radius = Math.max(1, Math.ceil(sigma * 3));
@@ -119,6 +135,40 @@ export function gaussianBlur(plane: Plane, sigma: number): Plane {
         sum += kernel[k + radius] * temp[yy * width + x];
       }
       out.data[y * width + x] = sum;
+    }
+  }
+  return out;
+}
+
+/**
+ * Blur with the 5-tap binomial kernel (1 4 6 4 1) / 16 in both directions, close to a Gaussian
+ * of spread 1, with edges repeated outwards.
+ */
+export function binomialBlur(plane: Plane): Plane {
+  const { width: w, height: h, data: d } = plane;
+  const temp = new Float32Array(w * h);
+  const out = newPlane(w, h);
+  const o = out.data;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      const x1 = x > 0 ? x - 1 : 0;
+      const x2 = x > 1 ? x - 2 : 0;
+      const x3 = x < w - 1 ? x + 1 : w - 1;
+      const x4 = x < w - 2 ? x + 2 : w - 1;
+      temp[row + x] =
+        (d[row + x2] + d[row + x4] + 4 * (d[row + x1] + d[row + x3]) + 6 * d[row + x]) / 16;
+    }
+  }
+  for (let y = 0; y < h; y++) {
+    const r0 = y * w;
+    const r1 = (y > 0 ? y - 1 : 0) * w;
+    const r2 = (y > 1 ? y - 2 : 0) * w;
+    const r3 = (y < h - 1 ? y + 1 : h - 1) * w;
+    const r4 = (y < h - 2 ? y + 2 : h - 1) * w;
+    for (let x = 0; x < w; x++) {
+      o[r0 + x] =
+        (temp[r2 + x] + temp[r4 + x] + 4 * (temp[r1 + x] + temp[r3 + x]) + 6 * temp[r0 + x]) / 16;
     }
   }
   return out;

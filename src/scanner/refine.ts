@@ -6,19 +6,19 @@ export function brightnessAt(image: PixelImage, x: number, y: number): number {
   const { width, height, data } = image;
   const cx = x < 0 ? 0 : x > width - 1 ? width - 1 : x;
   const cy = y < 0 ? 0 : y > height - 1 ? height - 1 : y;
-  const x0 = Math.floor(cx);
-  const y0 = Math.floor(cy);
-  const x1 = x0 + 1 < width ? x0 + 1 : x0;
-  const y1 = y0 + 1 < height ? y0 + 1 : y0;
+  const x0 = cx | 0;
+  const y0 = cy | 0;
   const fx = cx - x0;
   const fy = cy - y0;
-  const at = (xx: number, yy: number) => {
-    const p = (yy * width + xx) * 4;
-    return 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
-  };
-  const top = at(x0, y0) * (1 - fx) + at(x1, y0) * fx;
-  const bottom = at(x0, y1) * (1 - fx) + at(x1, y1) * fx;
-  return top * (1 - fy) + bottom * fy;
+  const p00 = (y0 * width + x0) * 4;
+  const p01 = x0 + 1 < width ? p00 + 4 : p00;
+  const p10 = y0 + 1 < height ? p00 + width * 4 : p00;
+  const p11 = x0 + 1 < width ? p10 + 4 : p10;
+  const v00 = 0.299 * data[p00] + 0.587 * data[p00 + 1] + 0.114 * data[p00 + 2];
+  const v01 = 0.299 * data[p01] + 0.587 * data[p01 + 1] + 0.114 * data[p01 + 2];
+  const v10 = 0.299 * data[p10] + 0.587 * data[p10 + 1] + 0.114 * data[p10 + 2];
+  const v11 = 0.299 * data[p11] + 0.587 * data[p11 + 1] + 0.114 * data[p11 + 2];
+  return (v00 * (1 - fx) + v01 * fx) * (1 - fy) + (v10 * (1 - fx) + v11 * fx) * fy;
 }
 
 interface EdgePoint extends Point {
@@ -43,7 +43,7 @@ function edgePoints(
   const dy = (q.y - p.y) / length;
   const nx = -dy;
   const ny = dx;
-  const count = Math.max(8, Math.min(80, Math.round(length / 6)));
+  const count = Math.max(8, Math.min(48, Math.round(length / 6)));
   const step = 0.5;
   const taps = Math.ceil(reach / step);
   const profiles: Float32Array[] = [];
