@@ -22,14 +22,17 @@ function hasFrameCallbacks(video: HTMLVideoElement): boolean {
 }
 
 /**
- * Finds the page in the live preview: with each new video frame, unless the page finder is
- * still busy with the last one (one frame in flight; the others are dropped), a reduced copy
- * of the frame goes to the Worker as an ImageBitmap, and its answer is smoothed.
+ * Finds the page in the live preview: one frame in flight at a time, a reduced copy of the
+ * newest video frame going to the Worker as an ImageBitmap as soon as the last answer is in
+ * (frames that come meanwhile are dropped); the answers are smoothed.
  */
 export class LiveOutline {
   private running = false;
   private inFlight = false;
   private handle: number | null = null;
+  /** Video frames presented since the start, and the one last handed to the page finder. */
+  private frames = 0;
+  private framesAtGrab = -1;
   private smoother: OutlineSmoother | null = null;
   private smootherFor = '';
   /** Detections answered since the start. */
@@ -49,41 +52,39 @@ export class LiveOutline {
   start(): void {
     if (this.running) return;
     this.running = true;
-    this.schedule();
+    this.watch();
   }
 
   /** Stops looking (for example while a review covers the preview); the outline is dropped. */
   stop(): void {
     this.running = false;
-    this.cancel();
+    if (this.handle !== null) {
+      if (hasFrameCallbacks(this.video)) this.video.cancelVideoFrameCallback(this.handle);
+      else cancelAnimationFrame(this.handle);
+      this.handle = null;
+    }
     this.smoother?.reset();
   }
 
-  private schedule(): void {
-    if (!this.running || this.inFlight || this.handle !== null) return;
+  /** Notes each new video frame, and starts a detection on it when none is under way. */
+  private watch(): void {
+    if (!this.running || this.handle !== null) return;
     const next = () => {
       this.handle = null;
-      void this.detect();
+      this.frames++;
+      this.watch();
+      if (!this.inFlight) void this.detect();
     };
     this.handle = hasFrameCallbacks(this.video)
       ? this.video.requestVideoFrameCallback(next)
       : requestAnimationFrame(next);
   }
 
-  private cancel(): void {
-    if (this.handle === null) return;
-    if (hasFrameCallbacks(this.video)) this.video.cancelVideoFrameCallback(this.handle);
-    else cancelAnimationFrame(this.handle);
-    this.handle = null;
-  }
-
   private async detect(): Promise<void> {
     const video = { width: this.video.videoWidth, height: this.video.videoHeight };
-    if (!this.running || this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
-      this.schedule();
-      return;
-    }
+    if (!this.running || this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
     this.inFlight = true;
+    this.framesAtGrab = this.frames;
     try {
       const frame = await this.grab(video);
       // A frame that cannot be had (the video is changing size) is skipped like a dropped one.
@@ -100,8 +101,9 @@ export class LiveOutline {
       }
     } finally {
       this.inFlight = false;
-      this.schedule();
     }
+    // Frames came while the page finder worked: the newest is there to take at once.
+    if (this.running && this.frames > this.framesAtGrab) void this.detect();
   }
 
   /** The current video frame reduced for the page finder, or null when there is none. */

@@ -112,11 +112,26 @@ function isWholePhoto(outline: Quad, size: Size): boolean {
   return largestCornerShift(outline, wholePicture(size)) < 0.5;
 }
 
-async function makePage(photo: PixelImage, edit: PageEdit): Promise<PageImage> {
+type Timings = CapturedPage['timings'];
+
+async function makePage(
+  photo: PixelImage,
+  edit: PageEdit,
+  timings?: Partial<Timings>,
+): Promise<PageImage> {
+  let start = performance.now();
+  const lap = (stage: keyof Timings) => {
+    const now = performance.now();
+    if (timings) timings[stage] = now - start;
+    start = now;
+  };
   const straight = isWholePhoto(edit.outline, photo)
     ? photo
     : warpPage(photo, edit.outline, pageOutputSize(edit.outline, photo));
-  const page = rotatePage(filterPage(straight, edit.filter), edit.quarterTurns);
+  lap('straighten');
+  const filtered = filterPage(straight, edit.filter);
+  lap('filter');
+  const page = rotatePage(filtered, edit.quarterTurns);
   const context = canvasOf(page);
   context.putImageData(imageDataOf(page), 0, 0);
   const canvas = context.canvas;
@@ -129,6 +144,7 @@ async function makePage(photo: PixelImage, edit: PageEdit): Promise<PageImage> {
       resizeQuality: 'medium',
     }),
   ]);
+  lap('encode');
   return { jpeg, size: { width: page.width, height: page.height }, thumbnail };
 }
 
@@ -136,6 +152,7 @@ async function capture(
   request: Extract<PageFinderRequest, { kind: 'capture' }>,
 ): Promise<CapturedPage> {
   const { page, photo, hint, filter } = request;
+  let start = performance.now();
   let image: PixelImage;
   let original: Blob;
   if (photo instanceof Blob) {
@@ -162,10 +179,14 @@ async function capture(
   const size = { width: image.width, height: image.height };
   photos.set(page, { original, size });
   keepDecoded(page, image);
+  const decode = performance.now() - start;
+  start = performance.now();
   const found = findPage(image, hint && videoQuadOnStill(hint.outline, hint.frame, size));
+  const find = performance.now() - start;
   const outline = found ?? wholePicture(size);
-  const made = await makePage(image, { outline, quarterTurns: 0, filter });
-  return { ...made, photo: size, outline, found: found !== null };
+  const timings: Partial<Timings> = { decode, find };
+  const made = await makePage(image, { outline, quarterTurns: 0, filter }, timings);
+  return { ...made, photo: size, outline, found: found !== null, timings: timings as Timings };
 }
 
 async function photoPreview(page: number, longSide: number): Promise<ImageBitmap> {

@@ -33,6 +33,8 @@ export interface CapturedPage extends PageImage {
   outline: Quad;
   /** Whether a page was found; if not, the page is the whole photo. */
   found: boolean;
+  /** Milliseconds spent on each stage, for measurements. */
+  timings: { decode: number; find: number; straighten: number; filter: number; encode: number };
 }
 
 export type PageFinderRequest =
