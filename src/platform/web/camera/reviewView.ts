@@ -92,6 +92,7 @@ export class ReviewView {
     const finishing = element('div', {
       display: 'flex',
       alignItems: 'center',
+      justifyContent: 'center',
       gap: '12px',
       padding: '8px 16px',
       background: NEAR_BLACK,
@@ -106,7 +107,13 @@ export class ReviewView {
     this.preview.height = PREVIEW_HEIGHT * 2;
     this.preview.setAttribute('role', 'img');
     this.preview.setAttribute('aria-label', texts.preview);
-    const filters = element('div', { display: 'flex', flex: '1', gap: '6px', flexWrap: 'wrap' });
+    const filters = element('div', {
+      display: 'flex',
+      flex: '1',
+      maxWidth: '420px',
+      gap: '6px',
+      flexWrap: 'wrap',
+    });
     filters.setAttribute('role', 'radiogroup');
     filters.setAttribute('aria-label', texts.filter);
     for (const filter of PAGE_FILTERS) {
@@ -130,7 +137,8 @@ export class ReviewView {
 
     const actions = element('div', {
       display: 'flex',
-      justifyContent: 'space-around',
+      justifyContent: 'center',
+      gap: 'clamp(2px, 3vw, 40px)',
       padding: '4px 4px 16px',
       background: NEAR_BLACK,
     });
@@ -142,7 +150,7 @@ export class ReviewView {
           flexDirection: 'column',
           alignItems: 'center',
           gap: '4px',
-          minWidth: '64px',
+          minWidth: '60px',
           minHeight: '56px',
           padding: '6px 4px',
           font: `400 12px ${FONT}`,
