@@ -219,6 +219,8 @@ export function runCapture(stream: MediaStream, limit: number): Promise<string[]
       const opened = { id, view, photo: null as ImageBitmap | null };
       review = opened;
       screen.root.append(view.element);
+      screen.setCovered(true);
+      view.focus();
       back.openReview();
       pageFinder.request({ kind: 'photo', page: id, longSide: REVIEW_PHOTO_SIDE }).then((photo) => {
         if (review !== opened) {
@@ -236,6 +238,7 @@ export function runCapture(stream: MediaStream, limit: number): Promise<string[]
       review.view.destroy();
       review.photo?.close();
       review = null;
+      screen.setCovered(false);
       if (!byBack) back.closeReview();
       if (!ended) {
         trigger?.reset();

@@ -40,6 +40,8 @@ export interface CaptureScreen {
   notify(text: string): void;
   /** A short white flash over the picture: a page was taken. */
   flash(): void;
+  /** While a review covers the screen, its own controls are out of reach (inert). */
+  setCovered(covered: boolean): void;
   /** Disables every control while the screen finishes. */
   freeze(notice: string): void;
   close(): void;
@@ -218,6 +220,9 @@ export function openCaptureScreen(events: CaptureScreenEvents): CaptureScreen {
     },
     flash() {
       flash.animate([{ opacity: 0.7 }, { opacity: 0 }], { duration: 250, easing: 'ease-out' });
+    },
+    setCovered(covered) {
+      for (const part of [top, viewport, strip.element, bar]) part.inert = covered;
     },
     freeze(text) {
       frozen = true;

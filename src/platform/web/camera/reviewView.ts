@@ -45,6 +45,7 @@ export class ReviewView {
   private readonly moveLeft: HTMLButtonElement;
   private readonly moveRight: HTMLButtonElement;
   private drawnThumbnail: ImageBitmap | null = null;
+  private readonly back: HTMLButtonElement;
 
   constructor(page: ReviewPage, events: ReviewEvents) {
     this.element = element('div', {
@@ -59,6 +60,9 @@ export class ReviewView {
     });
     this.element.setAttribute('role', 'dialog');
     this.element.setAttribute('aria-modal', 'true');
+    this.element.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') events.onClose();
+    });
 
     const header = element('div', {
       display: 'flex',
@@ -70,6 +74,7 @@ export class ReviewView {
     const back = button('', { width: '48px', height: '48px', padding: '12px' }, () =>
       events.onClose(),
     );
+    this.back = back;
     back.setAttribute('aria-label', texts.back);
     back.append(icon(icons.back));
     this.title = element('h2', {
@@ -169,6 +174,11 @@ export class ReviewView {
 
     this.element.append(header, this.editor.element, finishing, actions);
     this.update(page);
+  }
+
+  /** Puts the keyboard focus on the review (its back button). */
+  focus(): void {
+    this.back.focus();
   }
 
   setPhoto(photo: ImageBitmap): void {
