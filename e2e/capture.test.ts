@@ -198,6 +198,58 @@ test.describe('a page on a desk', () => {
     expect(plain.height / plain.width).toBeCloseTo(Math.SQRT2, 1);
   });
 
+  test('with a finger: a corner drags, and a thumbnail moves after resting on it', async ({
+    page,
+    host,
+  }) => {
+    const screen = await openScanner(page, host);
+    await capture(screen, 2);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }],
+      });
+    const centre = async (target: Locator) => {
+      const box = (await target.boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+
+    // Page 1: a corner pulled in with the finger, and turned.
+    await screen.getByRole('button', { name: 'Seite 1', exact: true }).click();
+    const review = page.getByRole('dialog', { name: 'Seite 1 von 2' });
+    const corner = await centre(review.getByRole('button', { name: 'Ecke unten rechts' }));
+    await touch('touchStart', corner.x, corner.y);
+    for (let step = 1; step <= 6; step++) {
+      await touch('touchMove', corner.x - step * 6, corner.y - step * 5);
+    }
+    await expect(review.getByTestId('loupe')).toBeVisible();
+    await touch('touchEnd');
+    await review.getByRole('button', { name: 'Drehen' }).click();
+    await expect(review.getByRole('img', { name: 'Vorschau der Seite' })).toHaveAttribute(
+      'aria-busy',
+      'false',
+    );
+    await review.getByRole('button', { name: 'Zurück' }).click();
+
+    // Page 1 rested on, then slid one place to the right.
+    await pagesMade(screen, 2);
+    const thumb = screen.getByRole('button', { name: 'Seite 1', exact: true });
+    const from = await centre(thumb);
+    const width = (await thumb.boundingBox())!.width;
+    await touch('touchStart', from.x, from.y);
+    await page.waitForTimeout(600);
+    for (let step = 1; step <= 8; step++) {
+      await touch('touchMove', from.x + (step * (width + 8)) / 8, from.y);
+    }
+    await touch('touchEnd');
+    await finish(screen);
+
+    const [plain, edited] = await pdfImages(page, host);
+    expect(edited.width).toBeGreaterThan(edited.height);
+    expect([edited.width, edited.height]).not.toEqual([plain.height, plain.width]);
+  });
+
   test('a retake replaces its page and "Löschen" removes one', async ({ page, host }) => {
     const screen = await openScanner(page, host);
     await capture(screen, 2);
