@@ -1,4 +1,4 @@
-import { DEFAULT_PAGE_FILTER, type PageFilter, type Quad } from '../../../scanner';
+import type { Quad } from '../../../scanner';
 import { uploadScanPage } from '../scanCache';
 import { StillnessTrigger } from './autoCapture';
 import { BackAction } from './backAction';
@@ -6,21 +6,14 @@ import { openCaptureScreen } from './captureScreen';
 import { CaptureSession } from './captureSession';
 import { LiveOutline } from './liveOutline';
 import { PageFinder } from './pageFinder';
-import type { PageEdit, PageImage } from './pageFinderProtocol';
-import { diagonal, type Size } from './quadMath';
+import { PageMaker, type Page } from './pageMaker';
+import { diagonal } from './quadMath';
 import { ReviewView, type ReviewPage } from './reviewView';
 import { StillCamera } from './stillCapture';
 import { texts } from './texts';
 
 /** The long side of the photo shown in a review (enough for the magnifier on a phone). */
 const REVIEW_PHOTO_SIDE = 2048;
-
-/** One page taken: its photo's size, how it is cut and finished, and the image made so. */
-interface Page {
-  photo: Size;
-  edit: PageEdit;
-  image: PageImage;
-}
 
 /**
  * One run of the capture screen on `stream`, until the user finishes or cancels: the live
@@ -34,8 +27,6 @@ export function runCapture(stream: MediaStream, limit: number): Promise<string[]
     const session = new CaptureSession<Page>(limit);
     const liveFinder = new PageFinder('page-finder-live');
     const pageFinder = new PageFinder('page-finder-pages');
-    const rendering = new Set<number>();
-    const dirty = new Set<number>();
     let ready = false;
     let shooting: Promise<void> | null = null;
     let finishing = false;
@@ -52,12 +43,13 @@ export function runCapture(stream: MediaStream, limit: number): Promise<string[]
       liveFinder.close();
       pageFinder.close();
       if (review) closeReview(true);
-      for (const { page } of session.pages) page?.image.thumbnail.close();
+      pages.close();
       back.close();
       screen.close();
       settle();
     };
     const fail = (error: unknown) => end(() => reject(error));
+    const pages = new PageMaker(session, pageFinder, fail);
 
     const refresh = () => {
       if (ended) return;
@@ -97,29 +89,9 @@ export function runCapture(stream: MediaStream, limit: number): Promise<string[]
             return;
           }
           screen.flash();
-          const started = session.beginCapture()!;
-          if (started.replaced !== null) drop(started.replaced);
-          const filter: PageFilter = DEFAULT_PAGE_FILTER;
-          pageFinder
-            .request({
-              kind: 'capture',
-              page: started.id,
-              photo,
-              hint: hint && { outline: hint, frame },
-              filter,
-            })
-            .then((captured) => {
-              const page: Page = {
-                photo: captured.photo,
-                edit: { outline: captured.outline, quarterTurns: 0, filter },
-                image: captured,
-              };
-              if (ended || !session.settle(started.id, started.job, page)) {
-                captured.thumbnail.close();
-                return;
-              }
-              if (!captured.found) screen.notify(texts.noPage);
-            }, fail);
+          void pages.add(photo, hint && { outline: hint, frame }).then((found) => {
+            if (!found && !ended) screen.notify(texts.noPage);
+          });
         } catch (error) {
           fail(error);
         } finally {
@@ -130,45 +102,8 @@ export function runCapture(stream: MediaStream, limit: number): Promise<string[]
       refresh();
     };
 
-    const drop = (id: number) => {
-      void pageFinder.request({ kind: 'drop', page: id }).catch(() => undefined);
-    };
-
-    /** Makes the page's image again from its current edit, one job at a time per page. */
-    const render = (id: number) => {
-      const page = session.get(id)?.page;
-      if (!page) return;
-      if (rendering.has(id)) {
-        dirty.add(id);
-        return;
-      }
-      const job = session.beginRedo(id);
-      if (job === null) return;
-      rendering.add(id);
-      pageFinder.request({ kind: 'render', page: id, edit: page.edit }).then((image) => {
-        rendering.delete(id);
-        // A newer edit came meanwhile: make that one (the page stays busy throughout).
-        if (dirty.delete(id) && !ended) {
-          image.thumbnail.close();
-          render(id);
-          return;
-        }
-        const old = page.image;
-        page.image = image;
-        if (ended || !session.settle(id, job, page)) {
-          page.image = old;
-          image.thumbnail.close();
-          return;
-        }
-        old.thumbnail.close();
-      }, fail);
-    };
-
-    const edit = (id: number, change: Partial<PageEdit>) => {
-      const page = session.get(id)?.page;
-      if (!page) return;
-      page.edit = { ...page.edit, ...change };
-      render(id);
+    const edit = (id: number, change: Parameters<PageMaker['edit']>[1]) => {
+      pages.edit(id, change);
       refresh();
     };
 
@@ -206,13 +141,8 @@ export function runCapture(stream: MediaStream, limit: number): Promise<string[]
           closeReview(false);
         },
         onRemove: () => {
-          const page = session.get(id)?.page;
           closeReview(false);
-          if (session.remove(id)) {
-            dirty.delete(id);
-            page?.image.thumbnail.close();
-            drop(id);
-          }
+          pages.remove(id);
         },
         onClose: () => closeReview(false),
       });
@@ -222,7 +152,7 @@ export function runCapture(stream: MediaStream, limit: number): Promise<string[]
       screen.setCovered(true);
       view.focus();
       back.openReview();
-      pageFinder.request({ kind: 'photo', page: id, longSide: REVIEW_PHOTO_SIDE }).then((photo) => {
+      pages.photo(id, REVIEW_PHOTO_SIDE).then((photo) => {
         if (review !== opened) {
           photo.close();
           return;
@@ -256,8 +186,8 @@ export function runCapture(stream: MediaStream, limit: number): Promise<string[]
         try {
           await shooting;
           await session.idle();
-          const pages = session.finished();
-          const paths = await Promise.all(pages.map((page) => uploadScanPage(page.image.jpeg)));
+          const finished = session.finished();
+          const paths = await Promise.all(finished.map((page) => uploadScanPage(page.image.jpeg)));
           end(() => resolve(paths.length > 0 ? paths : null));
         } catch (error) {
           fail(error);
