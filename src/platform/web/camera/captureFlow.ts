@@ -138,6 +138,8 @@ export function runCapture(stream: MediaStream, limit: number): Promise<string[]
         onMove: (step) => session.move(id, session.indexOf(id) + step),
         onRetake: () => {
           session.retake(id);
+          // Auto-capture takes the retake once the scene is still, even if it has not moved.
+          trigger?.reset();
           closeReview(false);
         },
         onRemove: () => {
@@ -170,8 +172,8 @@ export function runCapture(stream: MediaStream, limit: number): Promise<string[]
       review = null;
       screen.setCovered(false);
       if (!byBack) back.closeReview();
+      // The auto-capture trigger keeps its state: a scene already taken is not taken again.
       if (!ended) {
-        trigger?.reset();
         live.start();
         refresh();
       }
