@@ -74,16 +74,16 @@ function recordTimes(): void {
 
 async function scanPages(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'DOKUMENT SCANNEN' }).click();
-  const screen = page.getByRole('dialog', { name: 'Scan document' });
-  const shutter = screen.getByRole('button', { name: 'Capture page' });
+  const screen = page.getByRole('dialog', { name: 'Dokument scannen' });
+  const shutter = screen.getByRole('button', { name: 'Seite aufnehmen' });
   for (let taken = 1; taken <= PAGES; taken++) {
     await shutter.click();
-    await screen.getByText(taken === 1 ? '1 page' : `${taken} pages`).waitFor();
+    await screen.getByText(taken === 1 ? '1 Seite' : `${taken} Seiten`).waitFor();
     await page.waitForFunction(
-      () => !document.querySelector<HTMLButtonElement>('[aria-label="Capture page"]')?.disabled,
+      () => !document.querySelector<HTMLButtonElement>('[aria-label="Seite aufnehmen"]')?.disabled,
     );
   }
-  await screen.getByRole('button', { name: 'Finish', exact: true }).click();
+  await screen.getByRole('button', { name: 'Fertig', exact: true }).click();
 }
 
 function milliseconds(run: () => void): number {

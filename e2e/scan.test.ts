@@ -9,7 +9,7 @@ import { forwardRequest } from '../test/servers/forward';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-const CAMERA_FILE = join(import.meta.dirname, '..', 'test', 'fixtures', 'camera', 'page.mjpeg');
+const CAMERA_FILE = join(import.meta.dirname, '..', 'test', 'fixtures', 'camera', 'desk.mjpeg');
 const FAKE_CAMERA = [
   '--use-fake-device-for-media-stream',
   `--use-file-for-fake-video-capture=${CAMERA_FILE}`,
@@ -52,14 +52,14 @@ async function openApp(page: Page, host: HostProcess): Promise<void> {
 }
 
 /** Takes `count` pages in the capture screen and ends it with `end`. */
-async function scan(page: Page, count: number, end: 'Finish' | 'Cancel' = 'Finish') {
+async function scan(page: Page, count: number, end: 'Fertig' | 'Abbrechen' = 'Fertig') {
   await page.getByRole('button', { name: 'DOKUMENT SCANNEN' }).click();
-  const screen = page.getByRole('dialog', { name: 'Scan document' });
-  const shutter = screen.getByRole('button', { name: 'Capture page' });
+  const screen = page.getByRole('dialog', { name: 'Dokument scannen' });
+  const shutter = screen.getByRole('button', { name: 'Seite aufnehmen' });
   for (let taken = 1; taken <= count; taken++) {
     await expect(shutter).toBeEnabled();
     await shutter.click();
-    await expect(screen).toContainText(taken === 1 ? '1 page' : `${taken} pages`);
+    await expect(screen).toContainText(taken === 1 ? '1 Seite' : `${taken} Seiten`);
   }
   await screen.getByRole('button', { name: end, exact: true }).click();
   await expect(screen).toBeHidden();
@@ -140,7 +140,7 @@ test.describe('with the camera granted', () => {
       await openApp(page, host);
       await page.getByRole('button', { name: 'DOKUMENT SCANNEN' }).click();
       await expect(page.getByText('Bitte erst Einstellungen prüfen!')).toBeVisible();
-      await expect(page.getByRole('dialog', { name: 'Scan document' })).toHaveCount(0);
+      await expect(page.getByRole('dialog', { name: 'Dokument scannen' })).toHaveCount(0);
       await expect(page.getByTestId('scan-status')).toHaveText('BEREIT.');
     });
   });
@@ -148,7 +148,7 @@ test.describe('with the camera granted', () => {
   test('cancelling the scanner changes nothing', async ({ page }) => {
     await withHost({ webdav_url: dav.url, webdav_user: USER }, PASSWORD, async (host) => {
       await openApp(page, host);
-      await scan(page, 1, 'Cancel');
+      await scan(page, 1, 'Abbrechen');
       await expect(page.getByRole('button', { name: 'DOKUMENT SCANNEN' })).toBeEnabled();
       const seen = await seenOn(page);
       expect([seen.states, seen.messages]).toEqual([['BEREIT.'], []]);
@@ -160,16 +160,16 @@ test.describe('with the camera granted', () => {
     await withHost({ webdav_url: dav.url, webdav_user: USER }, PASSWORD, async (host) => {
       await openApp(page, host);
       await page.getByRole('button', { name: 'DOKUMENT SCANNEN' }).click();
-      const screen = page.getByRole('dialog', { name: 'Scan document' });
-      await screen.getByRole('button', { name: 'Capture page' }).click();
-      await expect(screen).toContainText('1 page');
+      const screen = page.getByRole('dialog', { name: 'Dokument scannen' });
+      await screen.getByRole('button', { name: 'Seite aufnehmen' }).click();
+      await expect(screen).toContainText('1 Seite');
       await page.goBack();
       await expect(screen).toBeHidden();
       await expect(page.getByTestId('scan-status')).toHaveText('BEREIT.');
       await expect(page.getByRole('heading', { name: 'VAKO SCANNER' })).toBeVisible();
       expect(await historyOf(host)).toEqual([]);
 
-      await scan(page, 1, 'Cancel');
+      await scan(page, 1, 'Abbrechen');
       // Closed by its own button, the screen leaves no history entry behind.
       await expect
         .poll(() => page.evaluate(() => history.state as { vakoCaptureScreen?: number } | null))
@@ -317,7 +317,7 @@ test('with the camera denied the scan button does nothing', async ({ playwright 
       await page.getByRole('button', { name: 'DOKUMENT SCANNEN' }).click();
       // Give the permission request time to be answered.
       await page.waitForTimeout(1500);
-      await expect(page.getByRole('dialog', { name: 'Scan document' })).toHaveCount(0);
+      await expect(page.getByRole('dialog', { name: 'Dokument scannen' })).toHaveCount(0);
       const seen = await seenOn(page);
       expect([seen.states, seen.messages]).toEqual([['BEREIT.'], []]);
     });

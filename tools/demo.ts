@@ -18,7 +18,7 @@ import { EncryptedFileCredentialStorage } from '../src/platform/node/credentials
 import { startDavServer, type DavServer } from '../test/servers/davServer';
 
 const root = resolve(import.meta.dirname, '..');
-const CAMERA_FILE = join(root, 'test', 'fixtures', 'camera', 'page.mjpeg');
+const CAMERA_FILE = join(root, 'test', 'fixtures', 'camera', 'desk.mjpeg');
 const DEMO_USER = 'demo';
 const DEMO_FOLDER = '/Scans';
 

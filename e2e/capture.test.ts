@@ -1,0 +1,332 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { findChromium } from './chromium';
+import { expect, test, type HostProcess } from './fixtures';
+import { startDavServer, type DavServer } from '../test/servers/davServer';
+
+const CAMERA_DIR = join(import.meta.dirname, '..', 'test', 'fixtures', 'camera');
+const USER = 'anna';
+const PASSWORD = 'Geheim-42';
+
+/** The desk scene's page corners in the camera's 1280×720 frame (see make-desk.sh). */
+const DESK_CORNERS = readFileSync(join(CAMERA_DIR, 'desk.corners'), 'utf8')
+  .trim()
+  .split(' ')
+  .map((pair) => pair.split(',').map(Number));
+
+function fakeCamera(file: string) {
+  return {
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${join(CAMERA_DIR, file)}`,
+        '--use-fake-ui-for-media-stream',
+      ],
+    },
+  };
+}
+
+let dav: DavServer;
+test.beforeAll(async () => {
+  dav = await startDavServer({ auth: 'basic', user: USER, password: PASSWORD });
+});
+test.afterAll(() => dav.stop());
+
+test.use({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture uses from its pattern
+  hostOptions: async ({}, provide) => {
+    await provide({ preferences: { webdav_url: dav.url, webdav_user: USER }, password: PASSWORD });
+  },
+});
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['camera']);
+});
+
+async function openScanner(page: Page, host: HostProcess): Promise<Locator> {
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'DOKUMENT SCANNEN' }).click();
+  const screen = page.getByRole('dialog', { name: 'Dokument scannen' });
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+/** Takes `count` more pages and waits until every page of the strip is made. */
+async function capture(screen: Locator, count: number): Promise<void> {
+  const shutter = screen.getByRole('button', { name: 'Seite aufnehmen' });
+  const before = await screen.getByRole('listitem').count();
+  for (let taken = before + 1; taken <= before + count; taken++) {
+    await expect(shutter).toBeEnabled();
+    await shutter.click();
+    await expect(screen).toContainText(taken === 1 ? '1 Seite' : `${taken} Seiten`);
+  }
+  await pagesMade(screen, before + count);
+}
+
+async function pagesMade(screen: Locator, count: number): Promise<void> {
+  for (let number = 1; number <= count; number++) {
+    await expect(
+      screen.getByRole('button', { name: `Seite ${number}`, exact: true }),
+    ).toBeVisible();
+  }
+}
+
+/** Waits for the scan job's PDF and answers its images' sizes, in page order. */
+async function pdfImages(
+  page: Page,
+  host: HostProcess,
+): Promise<{ width: number; height: number }[]> {
+  await expect(page.getByTestId('scan-status')).toHaveText('UPLOAD ERFOLGREICH.', {
+    timeout: 30000,
+  });
+  // The job writes its history record without waiting for it.
+  const history = async () => ((await host.readPreferences()).history ?? []) as string[];
+  await expect.poll(async () => (await history()).length).toBe(1);
+  const { local_path: path } = JSON.parse((await history())[0]) as { local_path: string };
+  execFileSync('qpdf', ['--check', path], { stdio: 'ignore' });
+  const rows = execFileSync('pdfimages', ['-list', path], { encoding: 'utf8' })
+    .split('\n')
+    .slice(2)
+    .filter((row) => row.trim() !== '');
+  return rows.map((row) => {
+    const columns = row.trim().split(/\s+/);
+    expect(columns[8]).toBe('jpeg');
+    return { width: Number(columns[3]), height: Number(columns[4]) };
+  });
+}
+
+async function finish(screen: Locator): Promise<void> {
+  await screen.getByRole('button', { name: 'Fertig' }).click();
+  await expect(screen).toBeHidden();
+}
+
+function outlineOf(text: string | null): number[][] {
+  return (text ?? '').split(' ').map((pair) => pair.split(',').map(Number));
+}
+
+test.use(fakeCamera('desk.mjpeg'));
+
+test.describe('a page on a desk', () => {
+  test('the live outline lies on the page and holds still', async ({ page, host }) => {
+    const screen = await openScanner(page, host);
+    const overlay = screen.getByTestId('page-outline');
+    await expect(overlay).toHaveAttribute('data-outline', /\d/);
+    const first = await overlay.getAttribute('data-outline');
+    outlineOf(first).forEach(([x, y], corner) => {
+      const [tx, ty] = DESK_CORNERS[corner];
+      expect(Math.hypot(x - tx, y - ty), `corner ${corner}`).toBeLessThan(4);
+    });
+    // The camera's frames differ in their noise; the outline does not follow it.
+    const detections = Number(await overlay.getAttribute('data-detections'));
+    await expect
+      .poll(async () => Number(await overlay.getAttribute('data-detections')))
+      .toBeGreaterThan(detections + 10);
+    expect(await overlay.getAttribute('data-outline')).toBe(first);
+  });
+
+  test('three pages come out shaped like the page, not like the frame', async ({ page, host }) => {
+    const screen = await openScanner(page, host);
+    await capture(screen, 3);
+    await finish(screen);
+    const images = await pdfImages(page, host);
+    expect(images).toHaveLength(3);
+    for (const { width, height } of images) {
+      // A4 upright; its long side at least the page's in the 1280×720 photo (about 460 px).
+      expect(height / width).toBeCloseTo(Math.SQRT2, 1);
+      expect(height).toBeGreaterThanOrEqual(456);
+    }
+  });
+
+  test('a review moves a corner, turns a page and reorders; the strip reorders by dragging', async ({
+    page,
+    host,
+  }) => {
+    const screen = await openScanner(page, host);
+    await capture(screen, 3);
+
+    // Page 2: its top-left corner pulled towards the middle, with the magnifier showing.
+    await screen.getByRole('button', { name: 'Seite 2', exact: true }).click();
+    const review = page.getByRole('dialog', { name: 'Seite 2 von 3' });
+    const corner = review.getByRole('button', { name: 'Ecke oben links' });
+    const box = (await corner.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 30, { steps: 8 });
+    await expect(review.getByTestId('loupe')).toBeVisible();
+    await page.mouse.up();
+    await expect(review.getByTestId('loupe')).toBeHidden();
+    await expect(review.getByRole('img', { name: 'Vorschau der Seite' })).toHaveAttribute(
+      'aria-busy',
+      'false',
+    );
+    await review.getByRole('button', { name: 'Zurück' }).click();
+    await expect(review).toBeHidden();
+
+    // Page 3: turned a quarter and moved one to the left.
+    await screen.getByRole('button', { name: 'Seite 3', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: 'Seite 3 von 3' })
+      .getByRole('button', { name: 'Drehen' })
+      .click();
+    await page.getByRole('button', { name: 'Nach links' }).click();
+    const moved = page.getByRole('dialog', { name: 'Seite 2 von 3' });
+    await expect(moved.getByRole('button', { name: 'Nach rechts' })).toBeEnabled();
+    await expect(moved.getByRole('img', { name: 'Vorschau der Seite' })).toHaveAttribute(
+      'aria-busy',
+      'false',
+    );
+    await moved.getByRole('button', { name: 'Zurück' }).click();
+
+    // Page 1 dragged along the strip to the end.
+    await pagesMade(screen, 3);
+    const thumb = (await screen
+      .getByRole('button', { name: 'Seite 1', exact: true })
+      .boundingBox())!;
+    const y = thumb.y + thumb.height / 2;
+    await page.mouse.move(thumb.x + thumb.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(thumb.x + thumb.width / 2 + 2 * (thumb.width + 8), y, { steps: 10 });
+    await page.mouse.up();
+    await finish(screen);
+
+    const [turned, cornered, plain] = await pdfImages(page, host);
+    expect([turned.width, turned.height]).toEqual([plain.height, plain.width]);
+    expect(cornered.width * cornered.height).toBeLessThan(0.9 * plain.width * plain.height);
+    expect(plain.height / plain.width).toBeCloseTo(Math.SQRT2, 1);
+  });
+
+  test('with a finger: a corner drags, and a thumbnail moves after resting on it', async ({
+    page,
+    host,
+  }) => {
+    const screen = await openScanner(page, host);
+    await capture(screen, 2);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }],
+      });
+    const centre = async (target: Locator) => {
+      const box = (await target.boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+
+    // Page 1: a corner pulled in with the finger, and turned.
+    await screen.getByRole('button', { name: 'Seite 1', exact: true }).click();
+    const review = page.getByRole('dialog', { name: 'Seite 1 von 2' });
+    const corner = await centre(review.getByRole('button', { name: 'Ecke unten rechts' }));
+    await touch('touchStart', corner.x, corner.y);
+    for (let step = 1; step <= 6; step++) {
+      await touch('touchMove', corner.x - step * 6, corner.y - step * 5);
+    }
+    await expect(review.getByTestId('loupe')).toBeVisible();
+    await touch('touchEnd');
+    await review.getByRole('button', { name: 'Drehen' }).click();
+    await expect(review.getByRole('img', { name: 'Vorschau der Seite' })).toHaveAttribute(
+      'aria-busy',
+      'false',
+    );
+    await review.getByRole('button', { name: 'Zurück' }).click();
+
+    // Page 1 rested on, then slid one place to the right.
+    await pagesMade(screen, 2);
+    const thumb = screen.getByRole('button', { name: 'Seite 1', exact: true });
+    const from = await centre(thumb);
+    const width = (await thumb.boundingBox())!.width;
+    await touch('touchStart', from.x, from.y);
+    await page.waitForTimeout(600);
+    for (let step = 1; step <= 8; step++) {
+      await touch('touchMove', from.x + (step * (width + 8)) / 8, from.y);
+    }
+    await touch('touchEnd');
+    await finish(screen);
+
+    const [plain, edited] = await pdfImages(page, host);
+    expect(edited.width).toBeGreaterThan(edited.height);
+    expect([edited.width, edited.height]).not.toEqual([plain.height, plain.width]);
+  });
+
+  test('a retake replaces its page and "Löschen" removes one', async ({ page, host }) => {
+    const screen = await openScanner(page, host);
+    await capture(screen, 2);
+    await screen.getByRole('button', { name: 'Seite 1', exact: true }).click();
+    await page.getByRole('button', { name: 'Wiederholen' }).click();
+    await expect(screen.getByText('Nimm Seite 1 neu auf')).toBeVisible();
+    await screen.getByRole('button', { name: 'Seite aufnehmen' }).click();
+    await expect(screen.getByText('Nimm Seite 1 neu auf')).toBeHidden();
+    await pagesMade(screen, 2);
+    await expect(screen).toContainText('2 Seiten');
+
+    await screen.getByRole('button', { name: 'Seite 2', exact: true }).click();
+    await page.getByRole('button', { name: 'Löschen' }).click();
+    await expect(screen).toContainText('1 Seite');
+    await finish(screen);
+    expect(await pdfImages(page, host)).toHaveLength(1);
+  });
+
+  test('"Abbrechen" leaves nothing behind; the back action closes a review first', async ({
+    page,
+    host,
+  }) => {
+    const screen = await openScanner(page, host);
+    await capture(screen, 2);
+    await screen.getByRole('button', { name: 'Seite 1', exact: true }).click();
+    const review = page.getByRole('dialog', { name: 'Seite 1 von 2' });
+    await expect(review).toBeVisible();
+    await page.goBack();
+    await expect(review).toBeHidden();
+    await expect(screen).toBeVisible();
+    await screen.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(screen).toBeHidden();
+    await expect(page.getByTestId('scan-status')).toHaveText('BEREIT.');
+    const cached = await readdir(join(host.dataDir, 'scans')).catch(() => []);
+    expect(cached).toEqual([]);
+    expect(await page.evaluate(() => history.state)).toBeNull();
+  });
+
+  test('auto-capture takes a page held still, once', async ({ page, host }) => {
+    const screen = await openScanner(page, host);
+    const auto = screen.getByRole('button', { name: 'Automatisch' });
+    await expect(auto).toHaveAttribute('aria-pressed', 'false');
+    await auto.click();
+    await expect(auto).toHaveAttribute('aria-pressed', 'true');
+    await expect(screen).toContainText('1 Seite', { timeout: 10000 });
+    // The scene stays as it is: no second page, however long it is held.
+    await page.waitForTimeout(2500);
+    await expect(screen).toContainText('1 Seite');
+  });
+});
+
+test('with no page found the whole frame is kept, and the screen says so', async ({
+  playwright,
+  host,
+}) => {
+  // A camera of its own, which sees nothing but the page.
+  const browser = await playwright.chromium.launch(fakeCamera('page.mjpeg').launchOptions);
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.grantPermissions(['camera']);
+    const page = await context.newPage();
+    const screen = await openScanner(page, host);
+    await capture(screen, 1);
+    await expect(screen.getByText('Keine Seite erkannt – ganzes Bild')).toBeVisible();
+    await finish(screen);
+    expect(await pdfImages(page, host)).toEqual([{ width: 992, height: 1404 }]);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('the capture screen loads its page finder only when it opens', async ({ page, host }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto(host.url);
+  await expect(page.getByTestId('scan-status')).toHaveText('BEREIT.');
+  expect(scripts.filter((path) => /captureFlow|pageFinder/.test(path))).toEqual([]);
+});

@@ -1,0 +1,86 @@
+import { findEdges, noiseLevel, type EdgeMap } from './edges';
+import { jaccardIndex, scaleQuad, type Line, type Quad } from './geometry';
+import { halvePlane, reducedChannels, type PixelImage, type Plane } from './image';
+import { findLines } from './lines';
+import { quadCandidates, type QuadCandidate } from './quads';
+import { refineQuad } from './refine';
+
+/** The long side of the reduced copy on which the page is looked for, roughly. */
+const WORKING_SIDE = 400;
+const MAX_LINES = 64;
+const COARSE_LINES = 24;
+
+/** The whole factor by which an image is reduced for the search. */
+export function reductionFactor(image: { width: number; height: number }): number {
+  return Math.max(1, Math.round(Math.max(image.width, image.height) / WORKING_SIDE));
+}
+
+/** Whether the best outline is good enough to be a page rather than the best of nothing. */
+function looksLikePage(candidate: QuadCandidate): boolean {
+  const mean = (values: number[]) => values.reduce((s, v) => s + v, 0) / values.length;
+  return (
+    candidate.quality > 0.5 && mean(candidate.support) >= 0.55 && mean(candidate.contrast) >= 0.4
+  );
+}
+
+/**
+ * The best candidate, except that among outlines nearly the same as it and nearly as good, the
+ * one with the strongest edge wins: a page's shadow or its thickness doubles its outline a few
+ * pixels out, and the page's own edge is the sharper of the two.
+ */
+function choosePage(candidates: readonly QuadCandidate[]): QuadCandidate | null {
+  const best = candidates[0];
+  if (!best) return null;
+  let chosen = best;
+  for (const other of candidates.slice(1)) {
+    if (other.quality < best.quality - 0.1 || other.strength <= chosen.strength * 1.1) continue;
+    if (jaccardIndex(other.quad, best.quad) > 0.85) chosen = other;
+  }
+  return chosen;
+}
+
+function planeEdges(planes: readonly Plane[]): EdgeMap {
+  const noise = noiseLevel(planes[0]);
+  return findEdges(planes, 1, Math.max(2.5, noise * 1.5));
+}
+
+/**
+ * Lines found on a copy reduced by half again, in the pixels of the planes given: there a fine
+ * texture (a carpet, wood grain) has blurred away and the page's sides stand out.
+ */
+function coarseLines(planes: readonly Plane[]): Line[] {
+  const coarse = planes.map(halvePlane);
+  // A pixel centre x of the coarse copy lies at 2x + 0.5 on the finer one.
+  return findLines(planeEdges(coarse), COARSE_LINES).map((l) => ({
+    a: l.a,
+    b: l.b,
+    c: 2 * l.c - 0.5 * (l.a + l.b),
+  }));
+}
+
+/** The page's outline on the reduced copy, in its pixels, or null when none is seen. */
+export function detectReduced(image: PixelImage, factor: number): Quad | null {
+  const planes = reducedChannels(image, factor);
+  const lines = findLines(planeEdges(planes), MAX_LINES, coarseLines(planes));
+  const best = choosePage(quadCandidates(lines, planes));
+  return best && looksLikePage(best) ? best.quad : null;
+}
+
+/**
+ * The page's four corners in the image's pixels, or null when no page is seen. The search runs
+ * on a reduced copy; the outline found there is fitted to the edges at full resolution. A `hint`
+ * (an outline found earlier, for example in the live preview, in this image's pixels) is fitted
+ * to the edges too and kept when the search agrees with it or finds nothing.
+ */
+export function findPage(image: PixelImage, hint?: Quad | null): Quad | null {
+  if (image.width < 16 || image.height < 16) return null;
+  const factor = reductionFactor(image);
+  const reach = factor * 1.5 + 2;
+  const reduced = detectReduced(image, factor);
+  const found = reduced ? refineQuad(image, scaleQuad(reduced, factor), reach) : null;
+  if (hint) {
+    if (!found) return refineQuad(image, hint, reach);
+    if (jaccardIndex(found, hint) > 0.8) return found;
+  }
+  return found;
+}

@@ -1,0 +1,191 @@
+/** Pixel buffers of the page finder and the few operations every stage needs on them. */
+
+/** RGBA, 4 bytes per pixel, rows from the top (the shape of the web's ImageData). */
+export interface PixelImage {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}
+
+/** One channel of floating-point values, rows from the top. */
+export interface Plane {
+  width: number;
+  height: number;
+  data: Float32Array;
+}
+
+export function newPlane(width: number, height: number): Plane {
+  return { width, height, data: new Float32Array(width * height) };
+}
+
+export function newImage(width: number, height: number): PixelImage {
+  return { width, height, data: new Uint8Array(width * height * 4) };
+}
+
+/** Brightness as in Rec. 601, 0 to 255. */
+export function luminance(image: PixelImage): Plane {
+  const { width, height, data } = image;
+  const out = newPlane(width, height);
+  const o = out.data;
+  for (let i = 0, p = 0; i < o.length; i++, p += 4) {
+    o[i] = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
+  }
+  return out;
+}
+
+/**
+ * The image reduced by a whole factor: each output pixel is the mean of a factor × factor block
+ * (partial blocks at the right and bottom edges average the pixels they have). Gives three
+ * planes: brightness and two colour differences, on the same 0 to 255 scale.
+ */
+export function reducedChannels(image: PixelImage, factor: number): [Plane, Plane, Plane] {
+  const { width, height, data } = image;
+  const w = Math.ceil(width / factor);
+  const h = Math.ceil(height / factor);
+  const sums = new Float64Array(w * 3);
+  const counts = new Float64Array(w);
+  const l = newPlane(w, h);
+  const c1 = newPlane(w, h);
+  const c2 = newPlane(w, h);
+  for (let by = 0; by < h; by++) {
+    sums.fill(0);
+    counts.fill(0);
+    const y1 = Math.min(height, (by + 1) * factor);
+    for (let y = by * factor; y < y1; y++) {
+      let p = y * width * 4;
+      for (let x = 0, bx = 0, k = 0; x < width; x++, p += 4) {
+        sums[bx * 3] += data[p];
+        sums[bx * 3 + 1] += data[p + 1];
+        sums[bx * 3 + 2] += data[p + 2];
+        counts[bx]++;
+        if (++k === factor) {
+          k = 0;
+          bx++;
+        }
+      }
+    }
+    for (let bx = 0; bx < w; bx++) {
+      const n = counts[bx];
+      const r = sums[bx * 3] / n;
+      const g = sums[bx * 3 + 1] / n;
+      const b = sums[bx * 3 + 2] / n;
+      const i = by * w + bx;
+      l.data[i] = 0.299 * r + 0.587 * g + 0.114 * b;
+      c1.data[i] = (r - g) * 0.7;
+      c2.data[i] = ((r + g) / 2 - b) * 0.7;
+    }
+  }
+  return [l, c1, c2];
+}
+
+/** The plane reduced by half: each pixel the mean of a 2 × 2 block (an odd last row or column dropped). */
+export function halvePlane(plane: Plane): Plane {
+  const w = plane.width >> 1;
+  const h = plane.height >> 1;
+  const out = newPlane(w, h);
+  const d = plane.data;
+  const pw = plane.width;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * 2 * pw + x * 2;
+      out.data[y * w + x] = (d[i] + d[i + 1] + d[i + pw] + d[i + pw + 1]) / 4;
+    }
+  }
+  return out;
+}
+
+/** The 1-D Gaussian kernel of the given spread, cut at three spreads and normalised. */
+function gaussianKernel(sigma: number): Float32Array {
+  const radius = Math.max(1, Math.ceil(sigma * 3));
+  const kernel = new Float32Array(radius * 2 + 1);
+  let sum = 0;
+  for (let i = -radius; i <= radius; i++) {
+    const v = Math.exp((-i * i) / (2 * sigma * sigma));
+    kernel[i + radius] = v;
+    sum += v;
+  }
+  for (let i = 0; i < kernel.length; i++) kernel[i] /= sum;
+  return kernel;
+}
+
+/** Gaussian blur with edges repeated outwards. */
+export function gaussianBlur(plane: Plane, sigma: number): Plane {
+  if (sigma <= 0) return plane;
+  const { width, height, data } = plane;
+  const kernel = gaussianKernel(sigma);
+  const radius = (kernel.length - 1) / 2;
+  const temp = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      for (let k = -radius; k <= radius; k++) {
+        const xx = x + k < 0 ? 0 : x + k >= width ? width - 1 : x + k;
+        sum += kernel[k + radius] * data[row + xx];
+      }
+      temp[row + x] = sum;
+    }
+  }
+  const out = newPlane(width, height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      for (let k = -radius; k <= radius; k++) {
+        const yy = y + k < 0 ? 0 : y + k >= height ? height - 1 : y + k;
+        sum += kernel[k + radius] * temp[yy * width + x];
+      }
+      out.data[y * width + x] = sum;
+    }
+  }
+  return out;
+}
+
+/**
+ * Blur with the 5-tap binomial kernel (1 4 6 4 1) / 16 in both directions, close to a Gaussian
+ * of spread 1, with edges repeated outwards.
+ */
+export function binomialBlur(plane: Plane): Plane {
+  const { width: w, height: h, data: d } = plane;
+  const temp = new Float32Array(w * h);
+  const out = newPlane(w, h);
+  const o = out.data;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      const x1 = x > 0 ? x - 1 : 0;
+      const x2 = x > 1 ? x - 2 : 0;
+      const x3 = x < w - 1 ? x + 1 : w - 1;
+      const x4 = x < w - 2 ? x + 2 : w - 1;
+      temp[row + x] =
+        (d[row + x2] + d[row + x4] + 4 * (d[row + x1] + d[row + x3]) + 6 * d[row + x]) / 16;
+    }
+  }
+  for (let y = 0; y < h; y++) {
+    const r0 = y * w;
+    const r1 = (y > 0 ? y - 1 : 0) * w;
+    const r2 = (y > 1 ? y - 2 : 0) * w;
+    const r3 = (y < h - 1 ? y + 1 : h - 1) * w;
+    const r4 = (y < h - 2 ? y + 2 : h - 1) * w;
+    for (let x = 0; x < w; x++) {
+      o[r0 + x] =
+        (temp[r2 + x] + temp[r4 + x] + 4 * (temp[r1 + x] + temp[r3 + x]) + 6 * temp[r0 + x]) / 16;
+    }
+  }
+  return out;
+}
+
+/** Bilinear sample of a plane at a point (pixel centres at whole numbers), clamped at the edges. */
+export function samplePlane(plane: Plane, x: number, y: number): number {
+  const { width, height, data } = plane;
+  const cx = x < 0 ? 0 : x > width - 1 ? width - 1 : x;
+  const cy = y < 0 ? 0 : y > height - 1 ? height - 1 : y;
+  const x0 = Math.floor(cx);
+  const y0 = Math.floor(cy);
+  const x1 = x0 + 1 < width ? x0 + 1 : x0;
+  const y1 = y0 + 1 < height ? y0 + 1 : y0;
+  const fx = cx - x0;
+  const fy = cy - y0;
+  const top = data[y0 * width + x0] * (1 - fx) + data[y0 * width + x1] * fx;
+  const bottom = data[y1 * width + x0] * (1 - fx) + data[y1 * width + x1] * fx;
+  return top * (1 - fy) + bottom * fy;
+}

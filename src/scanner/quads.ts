@@ -1,0 +1,342 @@
+import { area, intersect, isConvex, orderQuad, type Point, type Quad } from './geometry';
+import { samplePlane, type Plane } from './image';
+import { along, cover, type FoundLine } from './lines';
+import { rectangleAspect } from './pageSize';
+
+/** A quadrilateral made of four found lines, with the evidence for it. */
+export interface QuadCandidate {
+  quad: Quad;
+  /** Per side (in the order the lines were combined): the share of its length edges cover. */
+  support: number[];
+  /** Per side: how consistently the colour inside differs from the colour outside (0 to 1). */
+  contrast: number[];
+  /** The mean colour difference across the sides. */
+  strength: number;
+  /** Cover less the faults, per unit of outline (at most 1). */
+  quality: number;
+  score: number;
+}
+
+/** The longest page for its width (a till receipt) that counts. */
+const MAX_ASPECT = 6;
+
+/** The smallest page, as a share of the picture's area. */
+export const MIN_AREA_SHARE = 0.02;
+/** The smallest corner angle of a page seen in perspective, in degrees. */
+const MIN_CORNER_ANGLE = 35;
+/** Sides covered less than this do not make a quadrilateral at all. */
+const MIN_SIDE_SUPPORT = 0.3;
+/** How many of the best quadrilaterals by edges alone are looked at more closely. */
+const SHORTLIST = 40;
+
+function cosBetween(l: FoundLine, m: FoundLine): number {
+  return l.a * m.a + l.b * m.b;
+}
+
+function minCornerAngle(quad: readonly Point[]): number {
+  let least = 180;
+  for (let i = 0; i < 4; i++) {
+    const p = quad[i];
+    const prev = quad[(i + 3) % 4];
+    const next = quad[(i + 1) % 4];
+    const ux = prev.x - p.x;
+    const uy = prev.y - p.y;
+    const vx = next.x - p.x;
+    const vy = next.y - p.y;
+    const c = (ux * vx + uy * vy) / (Math.hypot(ux, uy) * Math.hypot(vx, vy));
+    least = Math.min(least, (Math.acos(Math.max(-1, Math.min(1, c))) * 180) / Math.PI);
+  }
+  return least;
+}
+
+/**
+ * How consistently the colour just inside a side differs from the colour just outside it, from
+ * samples along the side: the length of the mean difference over the mean length of the
+ * differences. A page's side gives nearly 1; a line of a pattern, which has light and dark on
+ * either side by turns, gives little. Also the length of the mean difference itself.
+ */
+export function sideContrast(
+  planes: readonly Plane[],
+  p: Point,
+  q: Point,
+  inside: Point,
+  offset: number,
+): { consistency: number; strength: number } {
+  const dx = q.x - p.x;
+  const dy = q.y - p.y;
+  const length = Math.hypot(dx, dy);
+  let nx = -dy / length;
+  let ny = dx / length;
+  const mx = (p.x + q.x) / 2;
+  const my = (p.y + q.y) / 2;
+  if (nx * (inside.x - mx) + ny * (inside.y - my) < 0) {
+    nx = -nx;
+    ny = -ny;
+  }
+  const samples = 16;
+  const sum = [0, 0, 0];
+  let lengths = 0;
+  for (let s = 0; s < samples; s++) {
+    const f = 0.1 + (0.8 * (s + 0.5)) / samples;
+    const x = p.x + dx * f;
+    const y = p.y + dy * f;
+    let squared = 0;
+    for (let c = 0; c < planes.length; c++) {
+      const d =
+        samplePlane(planes[c], x + nx * offset, y + ny * offset) -
+        samplePlane(planes[c], x - nx * offset, y - ny * offset);
+      sum[c] += d;
+      squared += d * d;
+    }
+    lengths += Math.sqrt(squared);
+  }
+  if (lengths < 1e-6) return { consistency: 0, strength: 0 };
+  const mean = Math.hypot(sum[0], sum[1], sum[2]);
+  return { consistency: mean / lengths, strength: mean / samples };
+}
+
+interface Draft {
+  corners: Point[];
+  /** The lines of the sides, side s running from corner s to corner s + 1. */
+  sides: number[];
+  support: number[];
+  /** The sides' cover less their run-on past the corners, summed over their lengths. */
+  quality: number;
+  perimeter: number;
+}
+
+/** Larger outlines win over smaller ones of similar quality (a page over the photo printed on it). */
+function rank(quality: number, perimeter: number, corners: readonly Point[]): number {
+  const q = quality / perimeter;
+  return q <= 0 ? q : q * q * q * Math.sqrt(area(corners));
+}
+
+/** Where every two lines cross, and where on each of them, computed once. */
+class Crossings {
+  readonly x: Float64Array;
+  readonly y: Float64Array;
+  /** t[i · n + k]: the place along line i where line k crosses it. */
+  readonly t: Float64Array;
+  /** Whether lines i and k cross at a corner-like angle inside the picture (or near it). */
+  readonly usable: Uint8Array;
+
+  constructor(
+    readonly lines: readonly FoundLine[],
+    width: number,
+    height: number,
+  ) {
+    const n = lines.length;
+    this.x = new Float64Array(n * n).fill(NaN);
+    this.y = new Float64Array(n * n).fill(NaN);
+    this.t = new Float64Array(n * n).fill(NaN);
+    this.usable = new Uint8Array(n * n);
+    const margin = 0.03 * Math.max(width, height);
+    const steep = Math.cos((25 * Math.PI) / 180);
+    for (let i = 0; i < n; i++) {
+      for (let k = i + 1; k < n; k++) {
+        const point = intersect(lines[i], lines[k]);
+        if (!point) continue;
+        for (const [a, b] of [
+          [i, k],
+          [k, i],
+        ]) {
+          this.x[a * n + b] = point.x;
+          this.y[a * n + b] = point.y;
+          this.t[a * n + b] = along(lines[a], point.x, point.y);
+        }
+        const inFrame =
+          point.x >= -margin &&
+          point.y >= -margin &&
+          point.x <= width - 1 + margin &&
+          point.y <= height - 1 + margin;
+        if (inFrame && Math.abs(cosBetween(lines[i], lines[k])) < steep) {
+          this.usable[i * n + k] = 1;
+          this.usable[k * n + i] = 1;
+        }
+      }
+    }
+  }
+}
+
+/**
+ * How many other lines run straight across the side from line `s` between its crossings with
+ * `from` and `to`, with edges on both sides of it. A page hides what lies under it, so the
+ * lines of a table top or a cloth stop at its edge; lines that go on across a side say that it
+ * is no edge of a page.
+ */
+function linesAcross(
+  crossings: Crossings,
+  sides: readonly number[],
+  s: number,
+  from: number,
+  to: number,
+): number {
+  const { lines, t } = crossings;
+  const n = lines.length;
+  const t0 = t[s * n + from];
+  const t1 = t[s * n + to];
+  const lo = Math.min(t0, t1);
+  const hi = Math.max(t0, t1);
+  const length = hi - lo;
+  const reach = Math.max(5, length * 0.08);
+  let count = 0;
+  for (let m = 0; m < n; m++) {
+    if (sides.includes(m)) continue;
+    const at = t[s * n + m];
+    if (!(at > lo + length * 0.05 && at < hi - length * 0.05)) continue;
+    if (Math.abs(cosBetween(lines[s], lines[m])) > 0.9) continue;
+    const on = t[m * n + s];
+    if (cover(lines[m], on - reach, on - 1) > 0.6 && cover(lines[m], on + 1, on + reach) > 0.6)
+      count++;
+  }
+  return count;
+}
+
+/**
+ * The quadrilaterals of two roughly opposite pairs of the lines whose corners lie in the picture
+ * (or just outside it), best first. The score rewards the length of the sides that edges cover,
+ * so that of two well covered outlines the larger wins, and takes off for edges that run on
+ * past a corner (a page's side ends there; a line of a pattern does not), for lines that run on
+ * across a side, for sides whose colour does not change consistently across them, and for a
+ * page that is brighter than its surroundings on some sides but darker on others.
+ */
+export function quadCandidates(
+  lines: readonly FoundLine[],
+  planes: readonly Plane[],
+): QuadCandidate[] {
+  const { width, height } = planes[0];
+  const picture = { width, height };
+  const minArea = MIN_AREA_SHARE * width * height;
+  const n = lines.length;
+  const crossings = new Crossings(lines, width, height);
+  const { x: cx, y: cy, t, usable } = crossings;
+  const pairs: [number, number][] = [];
+  const parallel = Math.cos((50 * Math.PI) / 180);
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
+      if (Math.abs(cosBetween(lines[i], lines[j])) > parallel) pairs.push([i, j]);
+    }
+  }
+  // The cover of line a between its crossings with lines b and c, and past them.
+  const sideOf = (a: number, b: number, c: number) => {
+    const line = lines[a];
+    const t0 = t[a * n + b];
+    const t1 = t[a * n + c];
+    const length = Math.abs(t1 - t0);
+    const runOn = Math.max(4, length * 0.15);
+    const direction = Math.sign(t1 - t0) || 1;
+    const past =
+      (cover(line, t1, t1 + direction * runOn) + cover(line, t0, t0 - direction * runOn)) / 2;
+    return { covered: cover(line, t0, t1), past, length };
+  };
+
+  // For each pair of opposite lines, the lines that cross both and are covered between them:
+  // the candidates for the two other sides. Two of them that are opposite each other, and
+  // between which both lines of the pair are covered, make a quadrilateral.
+  const pairIndex = new Int32Array(n * n).fill(-1);
+  pairs.forEach(([i, j], p) => {
+    pairIndex[i * n + j] = p;
+    pairIndex[j * n + i] = p;
+  });
+  const across = pairs.map(([i, j]) => {
+    const list: number[] = [];
+    for (let k = 0; k < n; k++) {
+      if (k === i || k === j || !usable[i * n + k] || !usable[j * n + k]) continue;
+      if (cover(lines[k], t[k * n + i], t[k * n + j]) >= MIN_SIDE_SUPPORT) list.push(k);
+    }
+    return list;
+  });
+
+  const drafts: Draft[] = [];
+  for (let p = 0; p < pairs.length; p++) {
+    const [i, j] = pairs[p];
+    const list = across[p];
+    for (let a = 0; a < list.length; a++) {
+      for (let b = a + 1; b < list.length; b++) {
+        const k = list[a];
+        const l = list[b];
+        const other = pairIndex[k * n + l];
+        // Each quadrilateral once: from the first of its two pairs.
+        if (other <= p) continue;
+        if (cover(lines[i], t[i * n + k], t[i * n + l]) < MIN_SIDE_SUPPORT) continue;
+        if (cover(lines[j], t[j * n + k], t[j * n + l]) < MIN_SIDE_SUPPORT) continue;
+        const corners = [
+          { x: cx[i * n + k], y: cy[i * n + k] },
+          { x: cx[k * n + j], y: cy[k * n + j] },
+          { x: cx[j * n + l], y: cy[j * n + l] },
+          { x: cx[l * n + i], y: cy[l * n + i] },
+        ];
+        if (!isConvex(corners) || area(corners) < minArea) continue;
+        if (minCornerAngle(corners) < MIN_CORNER_ANGLE) continue;
+        // Side on line k runs from corner 0 to corner 1 (between lines i and j), and so on round.
+        const sides = [k, j, l, i];
+        const ends = [
+          [i, j],
+          [k, l],
+          [j, i],
+          [l, k],
+        ];
+        const support: number[] = [];
+        let quality = 0;
+        let perimeter = 0;
+        for (let s = 0; s < 4; s++) {
+          const side = sideOf(sides[s], ends[s][0], ends[s][1]);
+          support.push(side.covered);
+          quality += side.length * (side.covered - 0.6 * side.past);
+          perimeter += side.length;
+        }
+        drafts.push({ corners, sides, support, quality, perimeter });
+      }
+    }
+  }
+  const ranked = drafts.map((draft) => ({
+    draft,
+    score: rank(draft.quality, draft.perimeter, draft.corners),
+  }));
+  ranked.sort((a, b) => b.score - a.score);
+
+  const found: QuadCandidate[] = [];
+  for (const { draft } of ranked.slice(0, SHORTLIST)) {
+    const { corners, sides, support, perimeter } = draft;
+    const centre = {
+      x: (corners[0].x + corners[1].x + corners[2].x + corners[3].x) / 4,
+      y: (corners[0].y + corners[1].y + corners[2].y + corners[3].y) / 4,
+    };
+    const contrast: number[] = [];
+    let brighterInside = 0;
+    let strength = 0;
+    let quality = draft.quality;
+    for (let s = 0; s < 4; s++) {
+      const from = corners[s];
+      const to = corners[(s + 1) % 4];
+      const line = lines[sides[s]];
+      const side = sideContrast(planes, from, to, centre, 2.5);
+      contrast.push(side.consistency);
+      const length = Math.hypot(to.x - from.x, to.y - from.y);
+      strength += side.strength * length;
+      quality -= length * 0.5 * Math.max(0, 0.4 - side.consistency);
+      const across = linesAcross(
+        crossings,
+        sides,
+        sides[s],
+        sides[(s + 3) % 4],
+        sides[(s + 1) % 4],
+      );
+      quality -= length * Math.min(0.5, 0.15 * across);
+      if (line.a * centre.x + line.b * centre.y + line.c > 0) brighterInside++;
+    }
+    if (brighterInside !== 0 && brighterInside !== 4) quality -= perimeter * 0.08;
+    const quad = orderQuad(corners);
+    const aspect = rectangleAspect(quad, picture);
+    if (Math.max(aspect, 1 / aspect) > MAX_ASPECT) continue;
+    found.push({
+      quad,
+      support,
+      contrast,
+      strength: strength / perimeter,
+      quality: quality / perimeter,
+      score: rank(quality, perimeter, corners),
+    });
+  }
+  return found.sort((a, b) => b.score - a.score);
+}
