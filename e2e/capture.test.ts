@@ -3,11 +3,10 @@ import { readFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { findChromium } from './chromium';
+import { CAMERA_DIR, fakeCamera } from './camera';
 import { expect, test, type HostProcess } from './fixtures';
 import { startDavServer, type DavServer } from '../test/servers/davServer';
 
-const CAMERA_DIR = join(import.meta.dirname, '..', 'test', 'fixtures', 'camera');
 const USER = 'anna';
 const PASSWORD = 'Geheim-42';
 
@@ -16,19 +15,6 @@ const DESK_CORNERS = readFileSync(join(CAMERA_DIR, 'desk.corners'), 'utf8')
   .trim()
   .split(' ')
   .map((pair) => pair.split(',').map(Number));
-
-function fakeCamera(file: string) {
-  return {
-    launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${join(CAMERA_DIR, file)}`,
-        '--use-fake-ui-for-media-stream',
-      ],
-    },
-  };
-}
 
 let dav: DavServer;
 test.beforeAll(async () => {

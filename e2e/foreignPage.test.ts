@@ -163,11 +163,12 @@ test('tossed cookies cannot lock the app out, before or after a restart', async 
     await page.goto(host.url);
     const foreign = await page.context().newPage();
     await foreign.goto(`${siteOrigin}/toss`);
+    const names = (await page.context().cookies()).map((cookie) => cookie.name);
+    expect(names).toContain('vako_session');
+    // A flood of cookies pushes the browser past its limit per site, the tossed ones included.
     await foreign.evaluate(() => {
       for (let i = 0; i < 300; i++) document.cookie = `flood${i}=x; Path=/; Max-Age=31536000`;
     });
-    const names = (await page.context().cookies()).map((cookie) => cookie.name);
-    expect(names).toContain('vako_session');
 
     await page.reload();
     await openSettings(page);

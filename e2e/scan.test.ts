@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { fakeCamera, fakeCameraArgs, scanPages } from './camera';
 import { findChromium } from './chromium';
 import { expect, startHost, test, type HostProcess } from './fixtures';
 import { startDavServer, type DavServer } from '../test/servers/davServer';
@@ -9,11 +10,6 @@ import { forwardRequest } from '../test/servers/forward';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-const CAMERA_FILE = join(import.meta.dirname, '..', 'test', 'fixtures', 'camera', 'desk.mjpeg');
-const FAKE_CAMERA = [
-  '--use-fake-device-for-media-stream',
-  `--use-file-for-fake-video-capture=${CAMERA_FILE}`,
-];
 const USER = 'anna';
 const PASSWORD = 'Geheim-Päss-42';
 
@@ -51,20 +47,6 @@ async function openApp(page: Page, host: HostProcess): Promise<void> {
   await expect(page.getByTestId('scan-status')).toHaveText('BEREIT.');
 }
 
-/** Takes `count` pages in the capture screen and ends it with `end`. */
-async function scan(page: Page, count: number, end: 'Fertig' | 'Abbrechen' = 'Fertig') {
-  await page.getByRole('button', { name: 'DOKUMENT SCANNEN' }).click();
-  const screen = page.getByRole('dialog', { name: 'Dokument scannen' });
-  const shutter = screen.getByRole('button', { name: 'Seite aufnehmen' });
-  for (let taken = 1; taken <= count; taken++) {
-    await expect(shutter).toBeEnabled();
-    await shutter.click();
-    await expect(screen).toContainText(taken === 1 ? '1 Seite' : `${taken} Seiten`);
-  }
-  await screen.getByRole('button', { name: end, exact: true }).click();
-  await expect(screen).toBeHidden();
-}
-
 async function historyOf(host: HostProcess): Promise<Record<string, string>[]> {
   const history = (await host.readPreferences()).history;
   return Array.isArray(history) ? history.map((text) => JSON.parse(text)) : [];
@@ -89,12 +71,7 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => dav.stop());
 
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...FAKE_CAMERA, '--use-fake-ui-for-media-stream'],
-  },
-});
+test.use(fakeCamera());
 
 test.describe('with the camera granted', () => {
   test.beforeEach(async ({ context }) => {
@@ -106,7 +83,7 @@ test.describe('with the camera granted', () => {
     await withHost(settings, PASSWORD, async (host) => {
       await openApp(page, host);
       await expect(page.getByText('Ziel: /Scans/2026')).toBeVisible();
-      await scan(page, 3);
+      await scanPages(page, 3);
       await expect(page.getByTestId('scan-status')).toHaveText('UPLOAD ERFOLGREICH.');
       await expect(page.getByRole('button', { name: 'DOKUMENT SCANNEN' })).toBeEnabled();
       await expect(page.getByText('Gespeichert in /Scans/2026', { exact: true })).toBeVisible();
@@ -148,7 +125,7 @@ test.describe('with the camera granted', () => {
   test('cancelling the scanner changes nothing', async ({ page }) => {
     await withHost({ webdav_url: dav.url, webdav_user: USER }, PASSWORD, async (host) => {
       await openApp(page, host);
-      await scan(page, 1, 'Abbrechen');
+      await scanPages(page, 1, 'Abbrechen');
       await expect(page.getByRole('button', { name: 'DOKUMENT SCANNEN' })).toBeEnabled();
       const seen = await seenOn(page);
       expect([seen.states, seen.messages]).toEqual([['BEREIT.'], []]);
@@ -169,7 +146,7 @@ test.describe('with the camera granted', () => {
       await expect(page.getByRole('heading', { name: 'VAKO SCANNER' })).toBeVisible();
       expect(await historyOf(host)).toEqual([]);
 
-      await scan(page, 1, 'Abbrechen');
+      await scanPages(page, 1, 'Abbrechen');
       // Closed by its own button, the screen leaves no history entry behind.
       await expect
         .poll(() => page.evaluate(() => history.state as { vakoCaptureScreen?: number } | null))
@@ -187,7 +164,7 @@ test.describe('with the camera granted', () => {
     const settings = { webdav_url: await closedPortUrl(), webdav_user: '' };
     await withHost(settings, PASSWORD, async (host) => {
       await openApp(page, host);
-      await scan(page, 1);
+      await scanPages(page, 1);
       await expect(page.getByTestId('scan-status')).toHaveText('FEHLER.');
       await expect(page.getByRole('button', { name: 'DOKUMENT SCANNEN' })).toBeEnabled();
       await expect(page.getByText('Upload fehlgeschlagen', { exact: true })).toBeVisible();
@@ -212,7 +189,7 @@ test.describe('with the camera granted', () => {
       const settings = { webdav_url: proxy.url, webdav_user: USER, target_path: '/Later' };
       await withHost(settings, PASSWORD, async (host) => {
         await openApp(page, host);
-        await scan(page, 1);
+        await scanPages(page, 1);
         await proxy.putArrived;
         await expect(page.getByTestId('scan-status')).toHaveText('UPLOAD LÄUFT...');
         await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -258,7 +235,7 @@ test.describe('with the camera granted', () => {
           if (line) tops.push(line.getBoundingClientRect().top);
         }).observe(document, { subtree: true, childList: true, characterData: true });
       });
-      await scan(page, 1);
+      await scanPages(page, 1);
       await expect(page.getByTestId('scan-status')).toHaveText('UPLOAD ERFOLGREICH.');
       const tops = await page.evaluate(
         () => (window as unknown as { statusTops: number[] }).statusTops,
@@ -297,7 +274,7 @@ test('with the camera denied the scan button does nothing', async ({ playwright 
   // Without the fake permission prompt, the browser turns every camera request down.
   const browser = await playwright.chromium.launch({
     executablePath: findChromium(),
-    args: FAKE_CAMERA,
+    args: fakeCameraArgs('desk.mjpeg', false),
   });
   try {
     const page = await browser.newPage();

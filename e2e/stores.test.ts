@@ -8,27 +8,17 @@ import { spawnHost } from '../host/spawnHost';
 import { credentialStorage } from '../src/platform/node/credentials';
 import { startDavServer, type DavServer } from '../test/servers/davServer';
 import { forwardRequest } from '../test/servers/forward';
-import { findChromium } from './chromium';
+import { fakeCamera, scanPages } from './camera';
 import { expect, startHost, test, type HostProcess } from './fixtures';
 
 // The stored state under faults, with the real host and the app in Chromium: a damaged
 // preferences file, a credential store that refuses, a host killed mid-upload, two windows.
 
-const CAMERA_FILE = join(import.meta.dirname, '..', 'test', 'fixtures', 'camera', 'page.mjpeg');
 const USER = 'anna';
 const PASSWORD = 'Geheim-42';
 const RED = 'rgb(244, 67, 54)';
 
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${CAMERA_FILE}`,
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-});
+test.use(fakeCamera());
 
 let dav: DavServer;
 test.beforeAll(async () => {
@@ -39,18 +29,6 @@ test.afterAll(() => dav.stop());
 async function openPage(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('button', { name: entry }).click();
-}
-
-/** Takes one page in the capture screen and finishes. */
-async function scanOnePage(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'DOKUMENT SCANNEN' }).click();
-  const screen = page.getByRole('dialog', { name: 'Scan document' });
-  const shutter = screen.getByRole('button', { name: 'Capture page' });
-  await expect(shutter).toBeEnabled();
-  await shutter.click();
-  await expect(screen).toContainText('1 page');
-  await screen.getByRole('button', { name: 'Finish', exact: true }).click();
-  await expect(screen).toBeHidden();
 }
 
 async function historyOf(host: HostProcess): Promise<Record<string, string>[]> {
@@ -160,7 +138,7 @@ test.describe('with the camera granted', () => {
     let second: HostProcess | undefined;
     try {
       await page.goto(first.url);
-      await scanOnePage(page);
+      await scanPages(page, 1);
       await proxy.putArrived;
       first.child.kill('SIGKILL');
       await first.stop();
@@ -213,7 +191,7 @@ test.describe('with the camera granted', () => {
       for (const page of [one, two]) {
         await expect(page.getByTestId('scan-status')).toHaveText('BEREIT.');
       }
-      await Promise.all([scanOnePage(one), scanOnePage(two)]);
+      await Promise.all([scanPages(one, 1), scanPages(two, 1)]);
       for (const page of [one, two]) {
         await expect(page.getByTestId('scan-status')).toHaveText('UPLOAD ERFOLGREICH.');
       }
