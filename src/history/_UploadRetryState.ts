@@ -1,6 +1,6 @@
 import type { MessageQueue } from '../app/messages';
 import { platformService } from '../platform/registry';
-import { SETTINGS_MISSING_MESSAGE, UPLOAD_FAILED_STATUS, UploadState } from '../scan/UploadState';
+import { UPLOAD_FAILED_STATUS, UploadState } from '../scan/UploadState';
 import { FILE_NOT_FOUND_TEXT } from './historyTexts';
 
 /**
@@ -29,7 +29,7 @@ export class _UploadRetryState extends UploadState {
     try {
       await this._loadSettings();
       if (this.serverUrl === '' || this.password === '') {
-        this.showMessage(SETTINGS_MISSING_MESSAGE);
+        this.showMessage(this.settingsMissingMessage());
         return;
       }
       let exists = false;

@@ -185,6 +185,12 @@ describe('settings', () => {
       '',
       '/',
     ]);
+    // A tap says why instead of asking to fill in what is stored.
+    await state._startScan();
+    expect(shown).toEqual([
+      { text: 'Einstellungen nicht lesbar: Datei nicht gefunden', background: undefined },
+    ]);
+    expect(permissions.requestPermissions).not.toHaveBeenCalled();
   });
 
   it.each([

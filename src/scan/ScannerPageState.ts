@@ -3,7 +3,7 @@ import { PERMISSION_CAMERA, PermissionState } from '../platform/permissions';
 import { platformService } from '../platform/registry';
 import { markUploadPending } from '../store/pendingUploads';
 import { createPdf } from './assembly/createPdf';
-import { errorStatus, SETTINGS_MISSING_MESSAGE, UploadState } from './UploadState';
+import { errorStatus, UploadState } from './UploadState';
 
 export {
   READY_STATUS,
@@ -44,7 +44,7 @@ export class _ScannerPageState extends UploadState {
    */
   async _startScan(): Promise<void> {
     if (this.serverUrl === '' || this.password === '') {
-      showMessage(SETTINGS_MISSING_MESSAGE);
+      showMessage(this.settingsMissingMessage());
       return;
     }
     const answer = await platformService('permissions').requestPermissions([PERMISSION_CAMERA]);

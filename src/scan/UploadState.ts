@@ -1,6 +1,7 @@
 import { StateObject } from '../app/StateObject';
 import { colors } from '../app/theme';
 import { displayText } from '../common/errors';
+import { failureLine } from '../common/failureText';
 import { addToHistory, SUCCESS_STATUS } from '../store/HistoryRecord';
 import { readServerSettings, scanPageDefaults } from '../store/ServerSettings';
 import { scrubCredentials } from '../webdav/scrubCredentials';
@@ -12,6 +13,7 @@ export const UPLOADED_STATUS = 'Upload erfolgreich.';
 export const UPLOAD_FAILED_STATUS = 'Fehler.';
 export const UPLOAD_FAILED_MESSAGE = 'Upload fehlgeschlagen';
 export const SETTINGS_MISSING_MESSAGE = 'Bitte erst Einstellungen prüfen!';
+export const SETTINGS_UNREADABLE_TEXT = 'Einstellungen nicht lesbar';
 
 /** The status text of a job that failed outside the upload attempt. */
 export function errorStatus(error: unknown): string {
@@ -41,12 +43,16 @@ export abstract class UploadState extends StateObject {
   password = scanPageDefaults.password;
   targetFolder = scanPageDefaults.targetPath;
 
+  /** Why the stored settings could not be read, when they could not. */
+  settingsFailure: unknown = null;
+
   /** Takes all four settings at once; a failed read keeps the initial values. */
   async _loadSettings(): Promise<void> {
     let settings;
     try {
       settings = await readServerSettings(scanPageDefaults);
-    } catch {
+    } catch (error) {
+      this.settingsFailure = error;
       return;
     }
     this.setState(() => {
@@ -55,6 +61,16 @@ export abstract class UploadState extends StateObject {
       this.password = settings.password;
       this.targetFolder = settings.targetPath;
     });
+  }
+
+  /**
+   * What a tap with an empty URL or password says: check the settings, or, when they could not
+   * be read (a keyring out of reach, a damaged file), why, so that the user does not type in
+   * again what is stored.
+   */
+  settingsMissingMessage(): string {
+    if (this.settingsFailure === null) return SETTINGS_MISSING_MESSAGE;
+    return `${SETTINGS_UNREADABLE_TEXT}: ${failureLine(this.settingsFailure)}`;
   }
 
   /**
