@@ -43,7 +43,7 @@ async function inPicker(
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await page.getByRole('button', { name: 'EINSTELLUNGEN' }).click();
     await expect(page.getByLabel('WebDAV URL')).toHaveValue(settings.url ?? dav.url);
-    await page.getByRole('button', { name: 'Change target folder' }).click();
+    await page.getByRole('button', { name: 'Zielordner ändern' }).click();
     await body(host);
   } finally {
     await host.stop();
@@ -52,8 +52,11 @@ async function inPicker(
 
 const pathBar = (page: Page) => page.getByTestId('path-bar');
 const row = (page: Page, name: string) =>
-  page.getByRole('list', { name: 'Folders' }).getByRole('button', { name, exact: true });
-const rows = (page: Page) => page.getByRole('list', { name: 'Folders' }).getByRole('button');
+  page
+    .getByRole('list', { name: 'Ordner', exact: true })
+    .getByRole('button', { name, exact: true });
+const rows = (page: Page) =>
+  page.getByRole('list', { name: 'Ordner', exact: true }).getByRole('button');
 /** The rows' names, sorted: the server lists a folder in the order of its disk. */
 const rowNames = async (page: Page) => (await rows(page).allInnerTexts()).sort();
 const loading = (page: Page) => page.getByRole('progressbar');
@@ -123,7 +126,7 @@ test('an empty folder shows an empty body', async ({ page }) => {
     await expect(pathBar(page)).toHaveText('Pfad: /leer');
     await expect(loading(page)).toBeHidden();
     await expect(errorText(page)).toHaveCount(0);
-    await expect(page.getByRole('list', { name: 'Folders' })).toBeAttached();
+    await expect(page.getByRole('list', { name: 'Ordner', exact: true })).toBeAttached();
     await expect(rows(page)).toHaveCount(0);
   });
 });
@@ -162,7 +165,7 @@ test('an entry named "/" takes no room between its dividers', async ({ page }) =
   try {
     await inPicker(page, { url: server.url }, async () => {
       await expect(rows(page)).toHaveText(['x', 'y'], { useInnerText: true });
-      const list = page.getByRole('list', { name: 'Folders' });
+      const list = page.getByRole('list', { name: 'Ordner', exact: true });
       await expect(list.locator('hr')).toHaveCount(2);
       const nameless = list.getByTestId('empty-folder-row');
       await expect(nameless).toHaveCount(1);

@@ -58,7 +58,7 @@ test('fifty records give fifty cards, newest first, with badge, name and date', 
     await expect(first).toContainText('VakoScan_00.pdf');
     await expect(first).toContainText('01.01.2025 | 00:05');
     await expect(first.locator('[data-outcome="success"]')).toBeVisible();
-    await expect(first.getByRole('button', { name: 'Open' })).toBeVisible();
+    await expect(first.getByRole('button', { name: 'Öffnen', exact: true })).toBeVisible();
 
     const second = cards(page).nth(1);
     await expect(second).toContainText('Scan.pdf');
@@ -101,9 +101,9 @@ test('a deleted file gives the message each time and opens nothing', async ({ pa
     await cards(page).first().click();
     const message = page.getByText('Datei nicht gefunden (gelöscht?).');
     await expect(message).toBeVisible();
-    await cards(page).first().getByRole('button', { name: 'Open' }).click();
+    await cards(page).first().getByRole('button', { name: 'Öffnen', exact: true }).click();
     await expect(message).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Share' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Teilen', exact: true })).toHaveCount(0);
     await expect(cards(page)).toHaveCount(1);
   } finally {
     await close();
@@ -129,7 +129,7 @@ test('a record without a name or path: the name is Scan.pdf, no path opens nothi
 
     await cards(page).nth(0).click();
     await page.waitForTimeout(300);
-    await expect(page.getByRole('button', { name: 'Share' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Teilen', exact: true })).toHaveCount(0);
     await expect(page.getByText('Datei nicht gefunden (gelöscht?).')).toHaveCount(0);
 
     // A failed upload's file opens like any other, under the stand-in name.
@@ -137,11 +137,11 @@ test('a record without a name or path: the name is Scan.pdf, no path opens nothi
     await expect(page.getByRole('heading', { name: 'Scan.pdf' })).toBeVisible();
     await expect(page.locator('.vako-pdf-page canvas')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('button', { name: 'Share' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Teilen', exact: true })).toHaveCount(0);
     expect(await cards(page).allInnerTexts()).toEqual(before);
 
     // The system back action closes the viewer too.
-    await cards(page).nth(1).getByRole('button', { name: 'Open' }).click();
+    await cards(page).nth(1).getByRole('button', { name: 'Öffnen', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Scan.pdf' })).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Scan.pdf' })).toHaveCount(0);

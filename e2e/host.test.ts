@@ -166,7 +166,7 @@ test('the share sheet opens the bytes of the file in a new tab', async ({ page }
     await page.goto(host.url);
     await openPage(page, 'VERLAUF');
     await page.locator('main li').first().click();
-    await page.getByRole('button', { name: 'Share' }).click();
+    await page.getByRole('button', { name: 'Teilen', exact: true }).click();
     const tab = page.context().waitForEvent('page');
     // The sheet's labels are its own business; the link that opens a tab is the one here.
     await page.locator('[role="dialog"] a[target="_blank"]').click();

@@ -39,7 +39,7 @@ async function openPage(page: Page, entry: string): Promise<void> {
 const urlField = (page: Page) => page.getByLabel('WebDAV URL');
 const userField = (page: Page) => page.getByLabel('Benutzername');
 const passwordField = (page: Page) => page.getByLabel('Passwort');
-const folderRow = (page: Page) => page.getByRole('button', { name: 'Change target folder' });
+const folderRow = (page: Page) => page.getByRole('button', { name: 'Zielordner ändern' });
 const targetPath = (page: Page) => page.getByTestId('target-path');
 const pickerTitle = (page: Page) => page.getByRole('heading', { name: 'ORDNER WÄHLEN' });
 

@@ -62,7 +62,7 @@ test("the browser's back action closes a pushed route and keeps the page", async
   await page.goto(host.url);
   await openPage(page, 'EINSTELLUNGEN');
   await page.getByLabel('Benutzername').fill('anna');
-  await page.getByRole('button', { name: 'Change target folder' }).click();
+  await page.getByRole('button', { name: 'Zielordner ändern' }).click();
   await expect(page.getByRole('heading', { name: 'ORDNER WÄHLEN' })).toBeVisible();
 
   await page.goBack();
@@ -146,7 +146,7 @@ test('bars of the home screen never show over a pushed screen or the open drawer
   await save.click();
   await expect(saved).toBeVisible();
   await page.evaluate(watchBarsUnder, '[data-screen="route"]');
-  await page.getByRole('button', { name: 'Change target folder' }).click();
+  await page.getByRole('button', { name: 'Zielordner ändern' }).click();
   await expect(page.getByRole('heading', { name: 'ORDNER WÄHLEN' })).toBeVisible();
   await page.waitForTimeout(5000);
   await page.goBack();

@@ -161,7 +161,7 @@ test.describe('with the camera granted', () => {
         status: 'Fehler: Upload unterbrochen, Ergebnis unbekannt',
       });
       // The scan is there to be opened.
-      await card.getByRole('button', { name: 'Open' }).click();
+      await card.getByRole('button', { name: 'Öffnen', exact: true }).click();
       await expect(page.getByRole('heading', { name: pdf })).toBeVisible();
 
       // Recorded once: another start adds nothing.

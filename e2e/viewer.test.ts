@@ -56,7 +56,7 @@ async function openScan(page: Page, host: HostProcess, name: string): Promise<vo
   await page
     .locator('main li')
     .filter({ has: page.getByText(name, { exact: true }) })
-    .getByRole('button', { name: 'Open' })
+    .getByRole('button', { name: 'Öffnen', exact: true })
     .click();
   await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
 }
@@ -156,7 +156,7 @@ test('a damaged file prints one console line and the page stays usable', async (
     expect(lines).toEqual(['log: Invalid PDF structure.']);
     await expect(page.getByText('Datei nicht gefunden (gelöscht?).')).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Share' }).click();
+    await page.getByRole('button', { name: 'Teilen', exact: true }).click();
     await expect(page.getByRole('dialog', { name: 'Teilen' })).toBeVisible();
     await page.getByRole('button', { name: 'Abbrechen' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
@@ -178,7 +178,7 @@ test('sharing sends the text, the one path and its MIME type', async ({ page }) 
       ['scan', 'application/octet-stream'],
     ]) {
       await openScan(page, host, name);
-      await page.getByRole('button', { name: 'Share' }).click();
+      await page.getByRole('button', { name: 'Teilen', exact: true }).click();
       const sheets = page.getByRole('dialog', { name: 'Teilen' });
       await expect(sheets).toHaveCount(1);
       await expect(sheets).toHaveAttribute('data-share-text', `Scan: ${name}`);
@@ -197,7 +197,7 @@ test('sharing sends the text, the one path and its MIME type', async ({ page }) 
     }
 
     // "Kopie speichern" hands over the file's bytes unchanged.
-    await page.getByRole('button', { name: 'Share' }).click();
+    await page.getByRole('button', { name: 'Teilen', exact: true }).click();
     const download = page.waitForEvent('download');
     await page.getByRole('link', { name: 'Kopie speichern' }).click();
     const saved = await (await download).path();

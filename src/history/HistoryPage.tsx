@@ -166,7 +166,12 @@ function HistoryCard({
         component="div"
         disablePadding
         secondaryAction={
-          <IconButton aria-label="Open" title="Open" sx={{ color: colors.gold }} onClick={onOpen}>
+          <IconButton
+            aria-label="Öffnen"
+            title="Öffnen"
+            sx={{ color: colors.gold }}
+            onClick={onOpen}
+          >
             <VisibilityIcon />
           </IconButton>
         }

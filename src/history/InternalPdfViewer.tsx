@@ -58,8 +58,8 @@ export function InternalPdfViewer({
         }
         actions={
           <IconButton
-            aria-label="Share"
-            title="Share"
+            aria-label="Teilen"
+            title="Teilen"
             sx={{ color: colors.gold }}
             onClick={() => _shareFile(path, name)}
           >

@@ -97,7 +97,7 @@ export function SettingsPage() {
       <Gap size={15} />
       <ButtonBase
         component="div"
-        aria-label="Change target folder"
+        aria-label="Zielordner ändern"
         aria-describedby={pathId}
         onClick={() => void state._openFolderPicker()}
         sx={{

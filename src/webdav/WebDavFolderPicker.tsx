@@ -79,13 +79,13 @@ function PickerBody({ state }: { state: _WebDavFolderPickerState }) {
   if (state._isLoading) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" sx={{ color: colors.gold }} />
+        <CircularProgress aria-label="Wird geladen" sx={{ color: colors.gold }} />
       </Box>
     );
   }
   if (state._errorText !== null) return <ListingFailure text={state._errorText} />;
   return (
-    <List disablePadding aria-label="Folders">
+    <List disablePadding aria-label="Ordner">
       {state._entries.map((entry, index) => (
         <Fragment key={`${index}:${entry.path}`}>
           {index > 0 && <Divider sx={{ borderColor: colors.lineGrey }} />}
