@@ -241,9 +241,9 @@ test.describe('a page on a desk', () => {
     await capture(screen, 2);
     await screen.getByRole('button', { name: 'Seite 1', exact: true }).click();
     await page.getByRole('button', { name: 'Wiederholen' }).click();
-    await expect(screen.getByText('Nimm Seite 1 neu auf')).toBeVisible();
+    await expect(screen.getByText('Seite 1 wird neu aufgenommen')).toBeVisible();
     await screen.getByRole('button', { name: 'Seite aufnehmen' }).click();
-    await expect(screen.getByText('Nimm Seite 1 neu auf')).toBeHidden();
+    await expect(screen.getByText('Seite 1 wird neu aufgenommen')).toBeHidden();
     await pagesMade(screen, 2);
     await expect(screen).toContainText('2 Seiten');
 
