@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { Fragment, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -32,6 +32,25 @@ const badgeLooks = {
 } as const;
 
 /** The card whose retry is which: a stored record is told apart by its date, file and status. */
+
+/**
+ * A file name that may wrap after each "_" ("VakoScan_20261220_" / "091247.pdf") before it has
+ * to wrap anywhere.
+ */
+function withBreaks(name: string): ReactNode {
+  const parts = name.split('_');
+  return parts.map((part, i) => (
+    <Fragment key={i}>
+      {part}
+      {i < parts.length - 1 && (
+        <>
+          _<wbr />
+        </>
+      )}
+    </Fragment>
+  ));
+}
+
 function retryKey(entry: HistoryEntry): string {
   return JSON.stringify([entry.date, entry.local_path, entry.status]);
 }
@@ -181,9 +200,11 @@ function HistoryCard({
             <OutcomeBadge success={row.success} />
           </ListItemAvatar>
           <ListItemText
-            primary={row.title}
+            primary={withBreaks(row.title)}
             secondary={row.subtitle}
-            slotProps={{ primary: { sx: { fontWeight: 700, overflowWrap: 'anywhere' } } }}
+            slotProps={{
+              primary: { sx: { fontWeight: 700, overflowWrap: 'anywhere' } },
+            }}
           />
         </ListItemButton>
       </ListItem>
