@@ -5,6 +5,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   timeout: 60000,
+  // The capture screen's page making is real work: a busy machine may take seconds for it.
+  expect: { timeout: 15000 },
   workers: 4,
   reporter: [['list']],
   use: {

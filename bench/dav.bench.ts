@@ -1,25 +1,31 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtemp, open, rm } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DOMParser } from '@xmldom/xmldom';
+import { spawnHost } from '../host/spawnHost';
 import { NodeFileAccess } from '../src/platform/node/files';
 import { NodeHttpClient } from '../src/platform/node/http';
 import { registerPlatformService } from '../src/platform/registry';
 import { parseXml } from '../src/webdav/listing/parseXml';
 import { readListing } from '../src/webdav/listing/readListing';
 import { WebDavClient } from '../src/webdav/WebDavClient';
+import { median, printTable, versus } from './support/measure';
 
 /**
- * Upload: a 200 MB file sent by our client and by `curl -T` to the same PUT sink, a minimal
- * Node HTTP server in a child process that reads and discards the body (so the sink's work and
- * memory stay out of our readings). Listing: reading a 10,000-entry multi-status body, ours
- * against a bare XML parse of the same text.
+ * Upload: a 200 MB file sent to the same PUT sink by our client in this process, by the
+ * device host (as the page has it send: http/send), and by `curl -T`, in turns, round after
+ * round; medians. The sink is a minimal Node HTTP server in a child process that reads and
+ * discards the body, so that its work and memory stay out of our readings. Memory: the peak
+ * resident size of this process, and of the host's, over their size before the uploads.
+ * Listing: reading a 10,000-entry multi-status body, ours against a bare XML parse of the
+ * same text.
  */
 
 const fileSize = 200 * 1024 * 1024;
-const rounds = 7;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 
 const sinkSource = `
 const http = require('node:http');
@@ -51,27 +57,85 @@ async function makeFile(path: string): Promise<void> {
 
 const mb = (bytes: number) => bytes / (1024 * 1024);
 
-async function uploadBench(): Promise<string[]> {
+/** The resident size of a process, from /proc. */
+function rssOf(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+}
+
+/** The host's Node process: the child that tsx starts. */
+function hostPid(tsxPid: number): number {
+  const children = readFileSync(`/proc/${tsxPid}/task/${tsxPid}/children`, 'utf8').trim();
+  return children ? Number(children.split(/\s+/)[0]) : tsxPid;
+}
+
+/** Runs `work`, sampling `rss` every 5 ms; answers its time and the peak seen. */
+async function sampled(rss: () => number, work: () => Promise<void>) {
+  let peak = rss();
+  const sampler = setInterval(() => (peak = Math.max(peak, rss())), 5);
+  const start = performance.now();
+  await work();
+  const ms = performance.now() - start;
+  clearInterval(sampler);
+  return { ms, peak: Math.max(peak, rss()) };
+}
+
+async function uploadBench(): Promise<string[][]> {
   registerPlatformService('http', new NodeHttpClient());
   registerPlatformService('files', new NodeFileAccess());
   const dir = await mkdtemp(join(tmpdir(), 'vako-bench-'));
-  const file = join(dir, 'big.pdf');
-  await makeFile(file);
+  const host = await spawnHost({
+    env: { VAKO_PORT: '0', VAKO_DATA_DIR: dir, VAKO_CREDENTIAL_STORE: 'file' },
+    stderr: 'pipe',
+  });
+  const origin = new URL(host.url).origin;
   const sink = await startSink();
   try {
-    let ours = Infinity;
-    let curl = Infinity;
-    let peakRss = 0;
-    const baseRss = process.memoryUsage.rss();
+    const documents = join(dir, 'documents');
+    await mkdir(documents, { recursive: true });
+    const file = join(documents, 'big.pdf');
+    await makeFile(file);
+    const opened = await fetch(host.url, { redirect: 'manual' });
+    const cookie = opened.headers.get('set-cookie')!.split(';')[0];
+    const pid = hostPid(host.child.pid!);
+    const viaHost = async (round: number) => {
+      const answer = await fetch(`${origin}/api/http/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie },
+        body: JSON.stringify({
+          pool: `bench-${round}`,
+          request: {
+            method: 'PUT',
+            url: `${sink.url}host${round}.pdf`,
+            headers: [['content-length', String(fileSize)]],
+            body: { kind: 'file', path: file, length: fileSize },
+          },
+        }),
+      });
+      if (!answer.ok) throw new Error(`http/send answered ${answer.status}`);
+      await answer.json();
+    };
+    await viaHost(-1); // the host's first request loads its HTTP client
+    const ownRss = () => process.memoryUsage.rss();
+    const ownBase = ownRss();
+    const hostBase = rssOf(pid);
+    const ours: number[] = [];
+    const host_: number[] = [];
+    const curl: number[] = [];
+    let ownPeak = 0;
+    let hostPeak = 0;
     for (let round = 0; round < rounds; round++) {
-      const sampler = setInterval(() => {
-        peakRss = Math.max(peakRss, process.memoryUsage.rss());
-      }, 10);
-      const start = performance.now();
-      await new WebDavClient(sink.url, 'u', 'p').uploadFile(file, `/big${round}.pdf`);
-      ours = Math.min(ours, performance.now() - start);
-      clearInterval(sampler);
-
+      const own = await sampled(ownRss, () =>
+        new WebDavClient(sink.url, 'u', 'p').uploadFile(file, `/big${round}.pdf`),
+      );
+      ours.push(own.ms);
+      ownPeak = Math.max(ownPeak, own.peak);
+      const carried = await sampled(
+        () => rssOf(pid),
+        () => viaHost(round),
+      );
+      host_.push(carried.ms);
+      hostPeak = Math.max(hostPeak, carried.peak);
       const curlStart = performance.now();
       const run = spawnSync('curl', [
         '-s',
@@ -82,18 +146,36 @@ async function uploadBench(): Promise<string[]> {
         `${sink.url}curl${round}.pdf`,
       ]);
       if (run.status !== 0) throw new Error(`curl failed: ${run.stderr.toString()}`);
-      curl = Math.min(curl, performance.now() - curlStart);
+      curl.push(performance.now() - curlStart);
     }
-    const oursRate = mb(fileSize) / (ours / 1000);
-    const curlRate = mb(fileSize) / (curl / 1000);
+    const rate = (ms: number) => mb(fileSize) / (ms / 1000);
+    const curlRate = rate(median(curl));
+    const row = (name: string, ms: number, memory: string) => {
+      const ratio = rate(ms) / curlRate;
+      return [
+        name,
+        `${ms.toFixed(0)} ms`,
+        `${rate(ms).toFixed(0)} MB/s`,
+        name === 'curl -T' ? '' : versus(ratio, '≥ 0.95×', ratio >= 0.95),
+        memory,
+      ];
+    };
     return [
-      `| upload 200 MB (best of ${rounds}), ours | ${ours.toFixed(0)} ms | ${oursRate.toFixed(0)} MB/s |`,
-      `| upload 200 MB (best of ${rounds}), curl -T | ${curl.toFixed(0)} ms | ${curlRate.toFixed(0)} MB/s |`,
-      `| throughput ours / curl | | ${(oursRate / curlRate).toFixed(2)}× (aim ≥ 0.95×) |`,
-      `| our peak RSS during uploads | ${mb(peakRss).toFixed(0)} MB | +${mb(peakRss - baseRss).toFixed(0)} MB over start (aim < 100 MB) |`,
+      row(
+        'ours, in this process',
+        median(ours),
+        `+${mb(ownPeak - ownBase).toFixed(0)} MB over ${mb(ownBase).toFixed(0)} MB (aim < 80 MB)`,
+      ),
+      row(
+        'ours, the host (http/send)',
+        median(host_),
+        `+${mb(hostPeak - hostBase).toFixed(0)} MB over its idle ${mb(hostBase).toFixed(0)} MB (aim < 80 MB)`,
+      ),
+      row('curl -T', median(curl), ''),
     ];
   } finally {
     sink.stop();
+    await host.stop();
     await rm(dir, { recursive: true, force: true });
   }
 }
@@ -119,12 +201,7 @@ function listingBody(count: number): string {
   return parts.join('');
 }
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function listingBench(): string[] {
+function listingBench(): string[][] {
   const body = listingBody(10000);
   const oursTimes: number[] = [];
   const bareTimes: number[] = [];
@@ -140,14 +217,22 @@ function listingBench(): string[] {
   const ours = median(oursTimes);
   const bare = median(bareTimes);
   return [
-    `| listing of 10,000 entries (${mb(body.length).toFixed(1)} MB), ours (median of 7) | ${ours.toFixed(0)} ms | |`,
-    `| same body, bare XML parse (median of 7) | ${bare.toFixed(0)} ms | |`,
-    `| listing ours / bare parse | | ${(ours / bare).toFixed(2)}× (aim < 2×) |`,
+    [`listing of 10,000 entries (${mb(body.length).toFixed(1)} MB), ours`, `${ours.toFixed(0)} ms`],
+    ['same body, bare XML parse', `${bare.toFixed(0)} ms`],
+    ['ours / bare parse', versus(ours / bare, '< 2×', ours / bare < 2)],
   ];
 }
 
-const rows = [...(await uploadBench()), ...listingBench()];
-console.log('| measure | time | result |');
-console.log('|---|---|---|');
-for (const row of rows) console.log(row);
+printTable(
+  [
+    'upload of 200 MB (median of ' + rounds + ' rounds, in turns)',
+    'time',
+    'rate',
+    'ours / curl',
+    'peak RSS',
+  ],
+  await uploadBench(),
+);
+console.log('');
+printTable(['listing (median of 7)', 'result'], listingBench());
 process.exit(0);

@@ -92,7 +92,7 @@ for (const pages of [1, 10, 100]) {
   const viaWorker = await measure(runs, copies, async (jpegs) => {
     const started = performance.now();
     const builder = build(jpegs);
-    const promise = serializePdf(builder);
+    const promise = serializePdf(builder, worker);
     const block = performance.now() - started; // building and handing over
     return { bytes: await promise, block };
   });

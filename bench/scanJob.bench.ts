@@ -6,27 +6,26 @@
  * - the longest main-thread task while the PDF is made (PerformanceObserver 'longtask', which
  *   reports tasks of 50 ms and more);
  *
- * compared with the PDF tool (`npm run -s pdf`) on the same 20 camera pages, measured in the
- * same run, with and without its process start. Targets (reported, not enforced): no task
- * over 100 ms; within 1.5× of the tool's time.
+ * compared with the pdf tool's own work on the same 20 camera pages (its assembly timed inside
+ * its process, without the process start), run right after each scan. Medians of the rounds.
+ * Targets (reported, not enforced): no task over 100 ms; within 1.5× of the tool's time.
  *
- *   npx tsx bench/scanJob.bench.ts        BENCH_RUNS=N for more runs (default 3)
+ *   npx tsx bench/scanJob.bench.ts        BENCH_RUNS=N for more rounds (default 5)
  */
-import { spawnSync } from 'node:child_process';
-import { readdir, rm, mkdtemp } from 'node:fs/promises';
+import { readdir, rm, mkdtemp, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { startHost } from '../e2e/hostProcess';
 import { startDavServer } from '../test/servers/davServer';
 import { forwardRequest } from '../test/servers/forward';
+import { median, printTable, root, timed } from './support/measure';
 
 const PAGES = 20;
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const root = resolve(import.meta.dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CAMERA_FILE = join(root, 'test', 'fixtures', 'camera', 'page.mjpeg');
 const USER = 'bench';
 const PASSWORD = 'bench-password';
@@ -86,35 +85,20 @@ async function scanPages(page: Page): Promise<void> {
   await screen.getByRole('button', { name: 'Fertig', exact: true }).click();
 }
 
-function milliseconds(run: () => void): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function toolTimes(images: string[], out: string) {
-  const pdf = () => {
-    const result = spawnSync('npm', ['run', '-s', 'pdf', '--', out, ...images], { cwd: root });
-    if (result.status !== 0) throw new Error(`The PDF tool failed: ${result.stderr}`);
-  };
-  const start = () => spawnSync('npm', ['run', '-s', 'pdf'], { cwd: root });
-  const total: number[] = [];
-  const startup: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    total.push(milliseconds(pdf));
-    startup.push(milliseconds(start));
-  }
-  return { total: median(total), startup: median(startup) };
+/** The pdf tool's own work on the pages, timed inside its process. */
+function toolOwnMs(images: string[], out: string): number {
+  const run = timed(process.execPath, [
+    '--import',
+    'tsx',
+    'bench/support/assembleOnce.ts',
+    out,
+    ...images,
+  ]);
+  return run.innerMs!;
 }
 
 async function main(): Promise<void> {
-  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, encoding: 'utf8' });
-  if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}${build.stderr}`);
+  timed('npx', ['vite', 'build']);
 
   const dav = await startDavServer({ auth: 'basic', user: USER, password: PASSWORD });
   const proxy = await startTimingProxy(dav.url);
@@ -140,6 +124,9 @@ async function main(): Promise<void> {
     const toFirstByte: number[] = [];
     const pdfMade: number[] = [];
     const longest: number[] = [];
+    const toolOwn: number[] = [];
+    let pagesMb = 0;
+    let pdfMb = 0;
     for (let run = 0; run < RUNS; run++) {
       const page = await context.newPage();
       await page.goto(`${host.origin}/`);
@@ -160,16 +147,26 @@ async function main(): Promise<void> {
       longest.push(Math.max(0, ...during.map((task) => task.duration)));
       await page.close();
 
-      if (run === RUNS - 1) {
-        const pagesOfRun = (await readdir(join(host.dataDir, 'scans')))
-          .filter((name) => !cacheBefore.has(name))
-          .sort()
-          .map((name) => join(host.dataDir, 'scans', name));
-        if (pagesOfRun.length !== PAGES) throw new Error(`Found ${pagesOfRun.length} pages`);
-        const tool = toolTimes(pagesOfRun, join(work, 'tool.pdf'));
-        report(median(toFirstByte), median(pdfMade), Math.max(...longest), tool);
-      }
+      const pagesOfRun = (await readdir(join(host.dataDir, 'scans')))
+        .filter((name) => !cacheBefore.has(name))
+        .sort()
+        .map((name) => join(host.dataDir, 'scans', name));
+      if (pagesOfRun.length !== PAGES) throw new Error(`Found ${pagesOfRun.length} pages`);
+      toolOwn.push(toolOwnMs(pagesOfRun, join(work, 'tool.pdf')));
+      pagesMb = (await Promise.all(pagesOfRun.map((path) => stat(path)))).reduce(
+        (sum, s) => sum + s.size / 1e6,
+        0,
+      );
+      pdfMb = (await stat(join(work, 'tool.pdf'))).size / 1e6;
     }
+    report({
+      toFirstByte: median(toFirstByte),
+      pdfMade: median(pdfMade),
+      longestTask: Math.max(...longest),
+      toolOwn: median(toolOwn),
+      pagesMb,
+      pdfMb,
+    });
   } finally {
     await browser.close();
     await host.stop();
@@ -179,37 +176,35 @@ async function main(): Promise<void> {
   }
 }
 
-function report(
-  toFirstByte: number,
-  pdfMade: number,
-  longestTask: number,
-  tool: { total: number; startup: number },
-) {
-  const toolOwn = tool.total - tool.startup;
+function report(m: {
+  toFirstByte: number;
+  pdfMade: number;
+  longestTask: number;
+  toolOwn: number;
+  pagesMb: number;
+  pdfMb: number;
+}) {
   const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
-  const rows = [
+  const ratio = m.toFirstByte / m.toolOwn;
+  printTable(
     ['measure', 'value', 'target'],
-    [`answer → first upload byte (${PAGES} pages, median of ${RUNS})`, fmt(toFirstByte), ''],
-    ['  of which: answer → PDF saved ("UPLOAD LÄUFT...")', fmt(pdfMade), ''],
-    ['  of which: PDF saved → first upload byte', fmt(toFirstByte - pdfMade), ''],
-    ['PDF tool, whole process', fmt(tool.total), ''],
-    ['PDF tool, without process start', fmt(toolOwn), ''],
     [
-      'app / tool (without process start)',
-      `${(toFirstByte / toolOwn).toFixed(2)}×`,
-      `≤ 1.5× ${toFirstByte <= 1.5 * toolOwn ? 'met' : 'missed'}`,
+      [
+        `answer → first upload byte (${PAGES} pages, ${m.pagesMb.toFixed(1)} MB; PDF ${m.pdfMb.toFixed(1)} MB; median of ${RUNS})`,
+        fmt(m.toFirstByte),
+        '',
+      ],
+      ['  of which: answer → PDF saved ("UPLOAD LÄUFT...")', fmt(m.pdfMade), ''],
+      ['  of which: PDF saved → first upload byte', fmt(m.toFirstByte - m.pdfMade), ''],
+      ["pdf tool's own work on the same pages (in process)", fmt(m.toolOwn), ''],
+      ['scan job / tool', `${ratio.toFixed(2)}×`, `≤ 1.5× ${ratio <= 1.5 ? 'met' : 'missed'}`],
+      [
+        'longest main-thread task while the PDF is made',
+        m.longestTask === 0 ? '< 50 ms (none reported)' : fmt(m.longestTask),
+        `≤ 100 ms ${m.longestTask <= 100 ? 'met' : 'missed'}`,
+      ],
     ],
-    [
-      'longest main-thread task while the PDF is made',
-      longestTask === 0 ? '< 50 ms (none reported)' : fmt(longestTask),
-      `≤ 100 ms ${longestTask <= 100 ? 'met' : 'missed'}`,
-    ],
-  ];
-  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
-  for (const [index, row] of rows.entries()) {
-    console.log(`| ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`);
-    if (index === 0) console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
-  }
+  );
 }
 
 main().catch((error: unknown) => {

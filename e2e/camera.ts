@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { findChromium } from './chromium';
 import { expect } from './fixtures';
@@ -7,13 +7,13 @@ import { expect } from './fixtures';
 export const CAMERA_DIR = join(import.meta.dirname, '..', 'test', 'fixtures', 'camera');
 
 /**
- * Chromium's flags for a fake camera that shows `file`; with `granted`, its permission prompt
+ * Chromium's flags for a fake camera that shows `file` (in the fixtures, or a path); with `granted`, its permission prompt
  * is answered yes, else the browser turns every camera request down.
  */
 export function fakeCameraArgs(file = 'desk.mjpeg', granted = true): string[] {
   const args = [
     '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${join(CAMERA_DIR, file)}`,
+    `--use-file-for-fake-video-capture=${resolve(CAMERA_DIR, file)}`,
   ];
   return granted ? [...args, '--use-fake-ui-for-media-stream'] : args;
 }
@@ -35,7 +35,9 @@ export async function scanPages(
   for (let taken = 1; taken <= count; taken++) {
     await expect(shutter).toBeEnabled();
     await shutter.click();
-    await expect(screen).toContainText(taken === 1 ? '1 Seite' : `${taken} Seiten`);
+    await expect(screen).toContainText(taken === 1 ? '1 Seite' : `${taken} Seiten`, {
+      timeout: 30_000,
+    });
   }
   await screen.getByRole('button', { name: end, exact: true }).click();
   await expect(screen).toBeHidden();

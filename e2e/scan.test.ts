@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { fakeCamera, fakeCameraArgs, scanPages } from './camera';
+import { CAMERA_DIR, fakeCamera, fakeCameraArgs, scanPages } from './camera';
 import { findChromium } from './chromium';
 import { expect, startHost, test, type HostProcess } from './fixtures';
 import { startDavServer, type DavServer } from '../test/servers/davServer';
@@ -17,11 +18,13 @@ const PASSWORD = 'Geheim-Päss-42';
 interface Seen {
   states: string[];
   messages: { text: string; background: string }[];
+  /** The texts of the upload's progress bar. */
+  progress: string[];
 }
 
 /** Records every status line (with "busy" when the progress indicator shows) and message bar. */
 function recordScreen(): void {
-  const seen: Seen = { states: [], messages: [] };
+  const seen: Seen = { states: [], messages: [], progress: [] };
   (window as unknown as { seen: Seen }).seen = seen;
   new MutationObserver(() => {
     const status = document.querySelector('[data-testid="scan-status"]')?.textContent;
@@ -29,6 +32,8 @@ function recordScreen(): void {
       const busy = document.querySelector('[role="progressbar"]') ? ' | busy' : '';
       if (seen.states.at(-1) !== status + busy) seen.states.push(status + busy);
     }
+    const progress = document.querySelector('[data-testid="upload-progress"]')?.textContent;
+    if (progress && seen.progress.at(-1) !== progress) seen.progress.push(progress);
     const bar = document.querySelector<HTMLElement>('.MuiSnackbarContent-root');
     const text = bar?.querySelector('.MuiSnackbarContent-message')?.textContent;
     if (bar && text && seen.messages.at(-1)?.text !== text) {
@@ -81,6 +86,12 @@ test.describe('with the camera granted', () => {
   test('three pages become one PDF on the server and a success record', async ({ page }) => {
     const settings = { webdav_url: dav.url, webdav_user: USER, target_path: '/Scans/2026' };
     await withHost(settings, PASSWORD, async (host) => {
+      const readBack: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'GET' && request.url().includes('/api/files/content')) {
+          readBack.push(request.url());
+        }
+      });
       await openApp(page, host);
       await expect(page.getByText('Ziel: /Scans/2026')).toBeVisible();
       await scanPages(page, 3);
@@ -108,6 +119,18 @@ test.describe('with the camera granted', () => {
       expect(Buffer.compare(await readFile(remotePath), local)).toBe(0);
       expect(execFileSync('pdfinfo', [remotePath], { encoding: 'utf8' })).toMatch(/^Pages:\s+3$/m);
       execFileSync('qpdf', ['--check', remotePath], { stdio: 'ignore' });
+      // The camera pages are in the scan cache and, unchanged and in order, in the PDF; the
+      // page made the PDF from the pages it held and read none of them back from the host.
+      const scans = join(host.dataDir, 'scans');
+      const pages = await Promise.all(
+        (await readdir(scans)).sort().map((name) => readFile(join(scans, name))),
+      );
+      expect(pages).toHaveLength(3);
+      const offsets = pages.map((bytes) => local.indexOf(bytes));
+      // (Their order is the strip's, which the capture tests check; the cache names say nothing,
+      // and pages of the same still may be the same bytes.)
+      expect(offsets.every((at) => at > 0)).toBe(true);
+      expect(readBack).toEqual([]);
       expect(JSON.stringify(await host.readPreferences())).not.toContain(PASSWORD);
     });
   });
@@ -179,6 +202,52 @@ test.describe('with the camera granted', () => {
       expect(record.status).not.toContain(PASSWORD);
       await readFile(record.local_path);
     });
+  });
+
+  test('a large upload to a slow server shows its progress in megabytes', async ({
+    playwright,
+  }) => {
+    test.setTimeout(180_000);
+    // A 4K camera: a dozen of its pages make a PDF of several megabytes.
+    const scene = await mkdtemp(join(tmpdir(), 'vako-4k-'));
+    execFileSync('sh', [join(CAMERA_DIR, 'make-desk.sh'), '3840', '2160', scene]);
+    const still = await readFile(join(scene, 'desk.jpg'));
+    await writeFile(join(scene, 'desk.mjpeg'), Buffer.concat([still, still]));
+    const browser = await playwright.chromium.launch({
+      executablePath: findChromium(),
+      args: fakeCameraArgs(join(scene, 'desk.mjpeg')),
+    });
+    const proxy = await startThrottlingProxy(dav.url);
+    try {
+      const page = await browser.newPage();
+      const settings = { webdav_url: proxy.url, webdav_user: USER, target_path: '/Gross' };
+      await withHost(settings, PASSWORD, async (host) => {
+        await openApp(page, host);
+        await scanPages(page, 12);
+        await expect(page.getByTestId('upload-progress')).toBeVisible();
+        await expect(page.getByRole('progressbar', { name: 'Upload-Fortschritt' })).toBeVisible();
+        await expect(page.getByTestId('scan-status')).toHaveText('UPLOAD ERFOLGREICH.', {
+          timeout: 60_000,
+        });
+        await expect(page.getByTestId('upload-progress')).toHaveCount(0);
+        const [record] = await historyOf(host);
+        const size = (await readFile(record.local_path)).length;
+        const total = (size / 1e6).toFixed(1).replace('.', ',');
+        const { progress } = await seenOn(page);
+        expect(progress.length).toBeGreaterThan(1);
+        const sent = progress.map((text) => {
+          const match = /^(\d+,\d) von (\d+,\d) MB$/.exec(text);
+          expect(match?.[2], text).toBe(total);
+          return Number(match![1].replace(',', '.'));
+        });
+        expect(sent).toEqual([...sent].sort((a, b) => a - b));
+        expect(sent[0]).toBeLessThan(sent.at(-1)!);
+      });
+    } finally {
+      await proxy.stop();
+      await browser.close();
+      await rm(scene, { recursive: true, force: true });
+    }
   });
 
   test('leaving the page during the upload shows no message and keeps one true record', async ({
@@ -319,6 +388,34 @@ async function bodyOf(incoming: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of incoming) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks);
+}
+
+/** A proxy in front of `target` that takes the bodies of PUTs slowly, about 1.5 MB a second. */
+async function startThrottlingProxy(
+  target: string,
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const upstream = new URL(target);
+  const server = createServer((incoming, outgoing) => {
+    if (incoming.method !== 'PUT') {
+      forwardRequest(incoming, outgoing, upstream);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      incoming.pause();
+      setTimeout(() => incoming.resume(), 40);
+    });
+    incoming.on('end', () => forwardRequest(incoming, outgoing, upstream, Buffer.concat(chunks)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    async stop() {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
 }
 
 export interface HoldingProxy {

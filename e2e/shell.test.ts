@@ -90,7 +90,11 @@ test("the browser's back action closes the open drawer", async ({ page, host }) 
   await expect(page).toHaveURL(/\/$/);
 
   // Back from the home screen with nothing open stays in the app, however often.
-  for (let i = 0; i < 3; i++) await page.goBack();
+  // (Each press waits for the app to step forward again, as a person's presses do.)
+  for (let i = 0; i < 3; i++) {
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => window.history.state as unknown)).toBeNull();
+  }
   await expect(page.getByText('BEREIT.')).toBeVisible();
   await expect(page).toHaveURL(`${host.origin}/`);
   await menu(page).click();

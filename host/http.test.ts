@@ -102,6 +102,46 @@ describe('http/send', () => {
     expect(Buffer.from(received, 'latin1').toString('utf8')).toBe(value);
   });
 
+  it('counts the bytes of a file body as they go out, to the whole length', async () => {
+    const length = 24 * 1024 * 1024;
+    const path = join(t.documentsDir, 'large.pdf');
+    await writeFile(path, Buffer.alloc(length, 7));
+    let release = () => {};
+    const slow = createServer((req, res) => {
+      // Takes nothing until released, so the host's count stops short of the length.
+      req.pause();
+      release = () => req.resume();
+      req.on('end', () => res.end()).on('data', () => undefined);
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/large.pdf`;
+    const progress = async () =>
+      (
+        (await t.call('http/progress', { pool: 'up', progress: 'put-1' })).json() as {
+          progress: { sent: number; total: number } | null;
+        }
+      ).progress;
+    try {
+      const answer = t.call('http/send', {
+        pool: 'up',
+        progress: 'put-1',
+        request: { method: 'PUT', url, headers: [], body: { kind: 'file', path, length } },
+      });
+      await expect.poll(progress).toMatchObject({ total: length });
+      const held = (await progress())!;
+      expect(held.sent).toBeGreaterThan(0);
+      expect(held.sent).toBeLessThan(length);
+      release();
+      expect((await answer).json()).toMatchObject({
+        response: { status: 200 },
+        progress: { sent: length, total: length },
+      });
+      expect(await progress()).toBeNull();
+    } finally {
+      slow.close();
+    }
+  });
+
   it('turns a refused connection into an http bridge error', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

@@ -1,13 +1,16 @@
 import { NodeDocumentsFolder } from '../src/platform/node/documents';
 import { NodeFileAccess } from '../src/platform/node/files';
+import { NodePageImageWorkers } from '../src/platform/node/imageWorkers';
 import { InlinePdfWorker } from '../src/platform/node/inlinePdfWorker';
 import { registerPlatformService } from '../src/platform/registry';
-import { prepareNodeImageCodecs } from './nodeImageCodecs';
 
-/** Binds the platform services that the PDF assembly uses, for Node. */
+/**
+ * Binds the platform services that the PDF assembly uses, for Node: images that are not JPEG
+ * are decoded on worker threads, the file is serialised on the calling thread.
+ */
 export async function registerAssemblyPlatform(documentsFolder: string | null): Promise<void> {
   registerPlatformService('files', new NodeFileAccess());
   registerPlatformService('documents', new NodeDocumentsFolder(documentsFolder));
   registerPlatformService('pdfWorker', new InlinePdfWorker());
-  await prepareNodeImageCodecs();
+  registerPlatformService('imageWorkers', new NodePageImageWorkers());
 }

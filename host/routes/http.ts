@@ -5,6 +5,7 @@ import {
   HttpTransportError,
   type HttpRequest,
   type HttpRequestBody,
+  type HttpSendOptions,
 } from '../../src/platform/http';
 import { fileError, refuseIrregularFile } from '../../src/platform/node/files';
 import type { HostServices } from '../services';
@@ -61,27 +62,66 @@ export function httpRequestArg(value: unknown): HttpRequest {
   return request;
 }
 
-/** HTTP carrying: the page's requests sent by the host through one pool per page client. */
+function shortIdArg(args: Args, name: string): string {
+  const id = stringArg(args, name);
+  if (id === '' || id.length > 200) throw badRequest(`"${name}" must be a short, non-empty id`);
+  return id;
+}
+
+/** How far a file body has gone out: bytes taken by the connection, and the body's length. */
+export interface BodyProgress {
+  sent: number;
+  total: number;
+}
+
+/**
+ * HTTP carrying: the page's requests sent by the host through one pool per page client. A
+ * request that names a `progress` id has the bytes of its file body counted while it is sent:
+ * `http/progress` answers the count so far (null before the body starts and after the request
+ * ended), and the answer of `http/send` carries the last count.
+ */
 export function httpRoutes(services: HostServices): Hono {
-  return new Hono().post('/http/send', async (c) => {
-    const args = await jsonArgs(c);
-    const pool = stringArg(args, 'pool');
-    if (pool === '' || pool.length > 200) throw badRequest('"pool" must be a short, non-empty id');
-    const request = httpRequestArg(args.request);
-    if (request.body?.kind === 'file') {
-      // The file is read by the host: only the app's own folders may be sent, and only a
-      // regular file (opening a pipe would hold a thread of the host).
-      const real = await services.confinement.confine(request.body.path);
-      try {
-        await refuseIrregularFile(real);
-      } catch (error) {
-        const failure = fileError('Cannot read file', request.body.path, error);
-        const code = (error as NodeJS.ErrnoException).code ?? '';
-        throw new HttpTransportError('file', code, failure.message, failure.toString());
+  const progress = new Map<string, BodyProgress>();
+  const progressKey = (pool: string, id: string) => JSON.stringify([pool, id]);
+
+  return new Hono()
+    .post('/http/send', async (c) => {
+      const args = await jsonArgs(c);
+      const pool = shortIdArg(args, 'pool');
+      const request = httpRequestArg(args.request);
+      if (request.body?.kind === 'file') {
+        // The file is read by the host: only the app's own folders may be sent, and only a
+        // regular file (opening a pipe would hold a thread of the host).
+        const real = await services.confinement.confine(request.body.path);
+        try {
+          await refuseIrregularFile(real);
+        } catch (error) {
+          const failure = fileError('Cannot read file', request.body.path, error);
+          const code = (error as NodeJS.ErrnoException).code ?? '';
+          throw new HttpTransportError('file', code, failure.message, failure.toString());
+        }
+        request.body = { ...request.body, path: real };
       }
-      request.body = { ...request.body, path: real };
-    }
-    const response = await services.httpPools.use(pool, (p) => p.send(request));
-    return c.json({ response });
-  });
+      const key =
+        args.progress === undefined ? null : progressKey(pool, shortIdArg(args, 'progress'));
+      const options: HttpSendOptions = {};
+      let last: BodyProgress | null = null;
+      if (key !== null) {
+        options.onBodyProgress = (sent, total) => {
+          last = { sent, total };
+          progress.set(key, last);
+        };
+      }
+      try {
+        const response = await services.httpPools.use(pool, (p) => p.send(request, options));
+        return c.json(key === null ? { response } : { response, progress: last });
+      } finally {
+        if (key !== null) progress.delete(key);
+      }
+    })
+    .post('/http/progress', async (c) => {
+      const args = await jsonArgs(c);
+      const key = progressKey(shortIdArg(args, 'pool'), shortIdArg(args, 'progress'));
+      return c.json({ progress: progress.get(key) ?? null });
+    });
 }

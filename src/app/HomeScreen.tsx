@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -14,13 +14,18 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import type { SvgIconComponent } from '@mui/icons-material';
 import logoUrl from '../../assets/logo.png';
 import { ScannerPage } from '../scan/ScannerPage';
-import { HistoryPage } from '../history/HistoryPage';
-import { SettingsPage } from '../settings/SettingsPage';
+import { laterPage } from './laterPage';
 import { MessageBarHost } from './MessageBarHost';
 import { messages } from './messages';
 import { navigation } from './navigation';
 import { ScreenAppBar } from './ScreenAppBar';
 import { colors } from './theme';
+
+/** The history and settings pages, with the viewer and the folder picker behind them. */
+const HistoryPage = laterPage(() => import('../history/HistoryPage').then((m) => m.HistoryPage));
+const SettingsPage = laterPage(() =>
+  import('../settings/SettingsPage').then((m) => m.SettingsPage),
+);
 
 /** The three main pages, by drawer index. */
 const pages: readonly ComponentType[] = [ScannerPage, HistoryPage, SettingsPage];
@@ -46,6 +51,21 @@ export function HomeScreen() {
   const [drawerShown, setDrawerShown] = useState(false);
 
   useEffect(() => navigation.keepInside(), []);
+
+  // The later pages' code is asked for once the first screen has been painted.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        HistoryPage.preload();
+        SettingsPage.preload();
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   // While the drawer is open, the system back action closes it.
   useEffect(() => {
@@ -140,7 +160,9 @@ export function HomeScreen() {
         </List>
       </SwipeableDrawer>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-        <Page key={selectedIndex} />
+        <Suspense fallback={null}>
+          <Page key={selectedIndex} />
+        </Suspense>
       </Box>
       <MessageBarHost queue={messages} hidden={covered || drawerOpen || drawerShown} />
     </Box>

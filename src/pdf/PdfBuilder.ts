@@ -11,6 +11,8 @@ import {
   PdfStreamObject,
 } from './objects';
 import { PageCanvas } from './PageCanvas';
+import { checkRgbaSize, type PreparedImage } from './preparedImage';
+import type { StreamFilter } from './serialize';
 import { array, int, name, PdfDict, ref } from './values';
 
 /** The dictionary entries that every image and soft mask begins with. */
@@ -135,15 +137,8 @@ export class PdfBuilder {
    */
   addRgbaImage(width: number, height: number, samples: Uint8Array): ImageXObject {
     this.state.assertUsable();
-    if (!Number.isSafeInteger(width) || !Number.isSafeInteger(height) || width < 1 || height < 1) {
-      throw new AppException(`Unable to use an image of ${width} x ${height} pixels`);
-    }
+    checkRgbaSize(width, height, samples.length);
     const pixels = width * height;
-    if (samples.length !== pixels * 4) {
-      throw new AppException(
-        `An image of ${width} x ${height} pixels needs ${pixels * 4} RGBA bytes, not ${samples.length}`,
-      );
-    }
     const rgb = new Uint8Array(pixels * 3);
     const alpha = new Uint8Array(pixels);
     for (let p = 0, s = 0, d = 0; p < pixels; p++, s += 4, d += 3) {
@@ -152,21 +147,49 @@ export class PdfBuilder {
       rgb[d + 2] = samples[s + 2];
       alpha[p] = samples[s + 3];
     }
+    return this.addImageStreams(width, height, { data: rgb }, { data: alpha });
+  }
+
+  /**
+   * Embeds an image prepared by `prepareRgbaImage` (on a worker): the same two objects as
+   * `addRgbaImage` makes, whose data are already encoded and are written unchanged. The file
+   * is byte for byte the one that `addRgbaImage` with the same samples gives. Like JPEG bytes,
+   * the data are not copied; `serializePdf` moves them to its worker.
+   */
+  addPreparedImage(prepared: PreparedImage): ImageXObject {
+    this.state.assertUsable();
+    const { width, height, rgb, alpha } = prepared;
+    checkRgbaSize(width, height, width * height * 4);
+    if (!rgb.filter || !alpha.filter) {
+      throw new AppException('A prepared image must have both of its streams encoded');
+    }
+    return this.addImageStreams(width, height, rgb, alpha, true);
+  }
+
+  /** The image and then its soft mask, which takes the next number. */
+  private addImageStreams(
+    width: number,
+    height: number,
+    rgb: { data: Uint8Array; filter?: StreamFilter | null },
+    alpha: { data: Uint8Array; filter?: StreamFilter | null },
+    external = false,
+  ): ImageXObject {
     const imageDict = imageDictionary(width, height, `/I${this.content.nextObjectNumber}`).set(
       '/ColorSpace',
       name('/DeviceRGB'),
     );
-    const image = this.content.add((n) => new PdfStreamObject(n, imageDict, 'data', rgb));
+    const image = this.content.add(
+      (n) => new PdfStreamObject(n, imageDict, 'data', rgb.data, external),
+    );
+    const maskDict = (n: number) => {
+      const dict = imageDictionary(width, height, `/I${n}`).set('/ColorSpace', name('/DeviceGray'));
+      return alpha.filter ? dict.set('/Filter', name(alpha.filter)) : dict;
+    };
     const mask = this.content.add(
-      (n) =>
-        new PdfStreamObject(
-          n,
-          imageDictionary(width, height, `/I${n}`).set('/ColorSpace', name('/DeviceGray')),
-          'data',
-          alpha,
-        ),
+      (n) => new PdfStreamObject(n, maskDict(n), 'data', alpha.data, external),
     );
     imageDict.set('/SMask', ref(mask.objectNumber));
+    if (rgb.filter) imageDict.set('/Filter', name(rgb.filter));
     return new PdfImage(this.state, image, width, height, 1);
   }
 }

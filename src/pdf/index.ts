@@ -3,10 +3,9 @@
  * `serializePdf` writes it out, on the background worker, as one PDF 1.5 file with a
  * compressed cross-reference stream.
  */
-import { platformService } from '../platform/registry';
 import type { PdfBuilder } from './PdfBuilder';
 import { serializeDocument } from './serialize';
-import { handOver } from './transfer';
+import { handOver, type TransferablePdf } from './transfer';
 
 export { PdfBuilder } from './PdfBuilder';
 export { PageCanvas } from './PageCanvas';
@@ -15,15 +14,24 @@ export type { PdfPage } from './objects';
 export { isJpeg, inspectJpeg, type JpegHeaderInfo } from './jpeg';
 export { JpegFormatError } from './errors';
 export type { TransferablePdf } from './transfer';
+export { prepareRgbaImage, type PreparedImage } from './preparedImage';
+export type { EncodedStream, StreamFilter } from './serialize';
+
+/** What serialises a handed-over document off the calling thread (a background worker). */
+export interface PdfSerializer {
+  serialize(document: TransferablePdf, transfer: ArrayBuffer[]): Promise<Uint8Array>;
+}
 
 /**
- * The bytes of the whole file, produced on the background worker (the platform service
- * `pdfWorker`). The builder is handed over whole: its stream buffers move to the worker, so
- * afterwards the builder, its canvases and images refuse every use, and the JPEG byte arrays
- * given to `addJpegImage` are detached (empty) on this side.
+ * The bytes of the whole file, produced by `worker` (the platform's background worker). The
+ * builder is handed over whole: its stream buffers move to the worker, so afterwards the
+ * builder, its canvases and images refuse every use, and the JPEG byte arrays given to
+ * `addJpegImage` are detached (empty) on this side.
  */
-export async function serializePdf(builder: PdfBuilder): Promise<Uint8Array> {
-  const worker = platformService('pdfWorker');
+export async function serializePdf(
+  builder: PdfBuilder,
+  worker: PdfSerializer,
+): Promise<Uint8Array> {
   const { document, transfer } = handOver(builder);
   return worker.serialize(document, transfer);
 }

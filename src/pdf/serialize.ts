@@ -2,7 +2,7 @@ import { CharCodes, copyAsciiInto } from './CharCodes';
 import { encodeAscii85 } from './ascii85';
 import { makeDocumentId } from './documentId';
 import { type PdfDocumentContent, PdfStreamObject } from './objects';
-import { zlibCompress } from './zlib';
+import { type AsyncZlibCompressor, zlibCompress, zlibCompressAsync } from './zlib';
 import { array, int, name, PdfDict, PdfHexString, ref } from './values';
 
 /**
@@ -29,30 +29,59 @@ interface WrittenObject {
   size: number;
 }
 
+/** The filter that a stream's data are written in, when they are not written raw. */
+export type StreamFilter = '/FlateDecode' | '/ASCII85Decode';
+
+/** A stream's data as written, and the filter that reads them back (null: raw). */
+export interface EncodedStream {
+  data: Uint8Array;
+  filter: StreamFilter | null;
+}
+
+/**
+ * How a stream without "/Filter" is written, given its data and their zlib form: compressed
+ * when strictly shorter; failing that a data stream goes to ASCII base-85 and a text stream
+ * stays raw.
+ */
+export function chooseEncoding(
+  kind: PdfStreamObject['kind'],
+  raw: Uint8Array,
+  compressed: Uint8Array,
+): EncodedStream {
+  if (compressed.length < raw.length) return { data: compressed, filter: '/FlateDecode' };
+  if (kind === 'data') return { data: encodeAscii85(raw), filter: '/ASCII85Decode' };
+  return { data: raw, filter: null };
+}
+
+function withEncoding(dict: PdfDict, encoded: EncodedStream): Uint8Array {
+  if (encoded.filter) dict.set('/Filter', name(encoded.filter));
+  dict.set('/Length', int(encoded.data.length));
+  return encoded.data;
+}
+
 /**
  * Encodes a stream's data and adds its "/Filter" (when the data change) and "/Length".
- * A dictionary that already holds "/Filter" (JPEG) keeps its data unchanged. Otherwise zlib
- * is used when strictly shorter; failing that a data stream goes to ASCII base-85 and a text
- * stream stays raw.
+ * A dictionary that already holds "/Filter" (a JPEG, or data encoded beforehand) keeps its
+ * data unchanged; any other stream is encoded as `chooseEncoding` says.
  */
 export function encodeStream(
   dict: PdfDict,
   kind: PdfStreamObject['kind'],
   raw: Uint8Array,
 ): Uint8Array {
-  let data = raw;
-  if (!dict.has('/Filter')) {
-    const compressed = zlibCompress(raw);
-    if (compressed.length < raw.length) {
-      data = compressed;
-      dict.set('/Filter', name('/FlateDecode'));
-    } else if (kind === 'data') {
-      data = encodeAscii85(raw);
-      dict.set('/Filter', name('/ASCII85Decode'));
-    }
-  }
-  dict.set('/Length', int(data.length));
-  return data;
+  if (dict.has('/Filter')) return withEncoding(dict, { data: raw, filter: null });
+  return withEncoding(dict, chooseEncoding(kind, raw, zlibCompress(raw)));
+}
+
+/** The same, with the compression done by `compress` (which may run off this thread). */
+async function encodeStreamWith(
+  dict: PdfDict,
+  kind: PdfStreamObject['kind'],
+  raw: Uint8Array,
+  compress: AsyncZlibCompressor,
+): Promise<Uint8Array> {
+  if (dict.has('/Filter')) return withEncoding(dict, { data: raw, filter: null });
+  return withEncoding(dict, chooseEncoding(kind, raw, await compress(raw)));
 }
 
 function written(objectNumber: number, dict: PdfDict, data: Uint8Array | null): WrittenObject {
@@ -103,18 +132,8 @@ function crossReferenceData(offsets: readonly number[], width: number): Uint8Arr
   return data;
 }
 
-/** Writes the whole file. Sets the document's ID when it has none yet. */
-export function serializeDocument(content: PdfDocumentContent): Uint8Array {
-  content.documentId ??= makeDocumentId();
-  const documentId = new PdfHexString(content.documentId);
-
-  const objects: WrittenObject[] = content.objects.map((object) => {
-    const dict = object.completedDictionary();
-    const data =
-      object instanceof PdfStreamObject ? encodeStream(dict, object.kind, object.bytes()) : null;
-    return written(object.objectNumber, dict, data);
-  });
-
+/** Where every object goes, and the cross-reference stream's dictionary and raw data. */
+function layOut(objects: WrittenObject[], documentId: PdfHexString) {
   // offsets[k] is where object k's first line begins; 0 for the free entry 0.
   const offsets = [0];
   let at = HEADER.length + BINARY_COMMENT.length + PRODUCER_LINE.length;
@@ -133,10 +152,12 @@ export function serializeDocument(content: PdfDocumentContent): Uint8Array {
     .set('/Type', name('/XRef'))
     .set('/Size', int(xrefNumber + 1))
     .set('/W', array(int(1), int(width), int(1)));
-  const xrefData = encodeStream(xrefDict, 'text', crossReferenceData(offsets, width));
-  const xref = written(xrefNumber, xrefDict, xrefData);
-  const trailer = `startxref\n${xrefOffset}\n%%EOF\n`;
+  return { xrefOffset, xrefNumber, xrefDict, xrefRaw: crossReferenceData(offsets, width) };
+}
 
+/** The file's bytes, one contiguous array allocated once. */
+function writeAll(objects: WrittenObject[], xref: WrittenObject, xrefOffset: number): Uint8Array {
+  const trailer = `startxref\n${xrefOffset}\n%%EOF\n`;
   const file = new Uint8Array(xrefOffset + xref.size + trailer.length);
   let pos = copyAsciiInto(HEADER, file, 0);
   file.set(BINARY_COMMENT, pos);
@@ -147,4 +168,48 @@ export function serializeDocument(content: PdfDocumentContent): Uint8Array {
   pos += copyAsciiInto(trailer, file, pos);
   if (pos !== file.length) throw new Error(`PDF size mismatch: wrote ${pos} of ${file.length}`);
   return file;
+}
+
+/** Writes the whole file. Sets the document's ID when it has none yet. */
+export function serializeDocument(content: PdfDocumentContent): Uint8Array {
+  content.documentId ??= makeDocumentId();
+  const objects: WrittenObject[] = content.objects.map((object) => {
+    const dict = object.completedDictionary();
+    const data =
+      object instanceof PdfStreamObject ? encodeStream(dict, object.kind, object.bytes()) : null;
+    return written(object.objectNumber, dict, data);
+  });
+  const { xrefOffset, xrefNumber, xrefDict, xrefRaw } = layOut(
+    objects,
+    new PdfHexString(content.documentId),
+  );
+  const xref = written(xrefNumber, xrefDict, encodeStream(xrefDict, 'text', xrefRaw));
+  return writeAll(objects, xref, xrefOffset);
+}
+
+/**
+ * The same bytes as `serializeDocument`, with every stream compressed at once by `compress`
+ * (on the runtime's threads where it has them) instead of one after another.
+ */
+export async function serializeDocumentConcurrently(
+  content: PdfDocumentContent,
+  compress: AsyncZlibCompressor = zlibCompressAsync,
+): Promise<Uint8Array> {
+  content.documentId ??= makeDocumentId();
+  const objects = await Promise.all(
+    content.objects.map(async (object) => {
+      const dict = object.completedDictionary();
+      const data =
+        object instanceof PdfStreamObject
+          ? await encodeStreamWith(dict, object.kind, object.bytes(), compress)
+          : null;
+      return written(object.objectNumber, dict, data);
+    }),
+  );
+  const { xrefOffset, xrefNumber, xrefDict, xrefRaw } = layOut(
+    objects,
+    new PdfHexString(content.documentId),
+  );
+  const xrefData = await encodeStreamWith(xrefDict, 'text', xrefRaw, compress);
+  return writeAll(objects, written(xrefNumber, xrefDict, xrefData), xrefOffset);
 }

@@ -9,7 +9,7 @@ import {
   type StreamKind,
 } from './objects';
 import type { PdfBuilder } from './PdfBuilder';
-import { serializeDocument } from './serialize';
+import { serializeDocument, serializeDocumentConcurrently } from './serialize';
 import {
   PdfArray,
   PdfDict,
@@ -214,4 +214,9 @@ export function documentFromTransferable(document: TransferablePdf): PdfDocument
 /** The worker's body: the message back into a document, then the pure serialiser. */
 export function serializeTransferable(document: TransferablePdf): Uint8Array {
   return serializeDocument(documentFromTransferable(document));
+}
+
+/** The same bytes, with the streams compressed at once (on threads where the runtime has them). */
+export function serializeTransferableConcurrently(document: TransferablePdf): Promise<Uint8Array> {
+  return serializeDocumentConcurrently(documentFromTransferable(document));
 }

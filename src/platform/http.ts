@@ -33,9 +33,18 @@ export interface HttpResponse {
   body: HttpResponseBody;
 }
 
+export interface HttpSendOptions {
+  /**
+   * Called while a file body goes out, with the bytes sent so far (as the sending side counts
+   * them: taken by the connection) and the body's length; last with the whole length. A
+   * repeated request (after a 401 or a 302) counts again from 0.
+   */
+  onBodyProgress?(sent: number, total: number): void;
+}
+
 /** One connection pool; idle connections close after 3 seconds. */
 export interface HttpPool {
-  send(request: HttpRequest): Promise<HttpResponse>;
+  send(request: HttpRequest, options?: HttpSendOptions): Promise<HttpResponse>;
 }
 
 export interface HttpClient {

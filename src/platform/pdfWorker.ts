@@ -14,6 +14,8 @@ export interface PdfSerializationWorker {
    * Fails with the serialiser's error, or with a `PlatformException` when the worker died.
    */
   serialize(document: TransferablePdf, transfer: ArrayBuffer[]): Promise<Uint8Array>;
+  /** Starts the worker ahead of its first request, so that the request need not wait for it. */
+  prepare(): void;
   /** Ends the worker; requests still open fail, and a later `serialize` starts a new one. */
   close(): Promise<void>;
 }

@@ -1,5 +1,5 @@
 import { AppException } from '../common/errors';
-import { serializeTransferable, type TransferablePdf } from '../pdf/transfer';
+import type { TransferablePdf } from '../pdf/transfer';
 import { PlatformException } from './errors';
 
 /** The messages between a `PdfSerializationWorker` and the worker's body, on every platform. */
@@ -11,21 +11,6 @@ export interface PdfWorkerRequest {
 
 export type PdfWorkerResponse =
   { id: number; bytes: Uint8Array } | { id: number; error: { name: string; message: string } };
-
-/** The worker's body: one request in, one response and its transfer list out. */
-export function answerPdfWorkerRequest(request: PdfWorkerRequest): {
-  response: PdfWorkerResponse;
-  transfer: ArrayBuffer[];
-} {
-  try {
-    const bytes = serializeTransferable(request.document);
-    return { response: { id: request.id, bytes }, transfer: [bytes.buffer as ArrayBuffer] };
-  } catch (error) {
-    const { name, message } =
-      error instanceof Error ? error : { name: 'Error', message: String(error) };
-    return { response: { id: request.id, error: { name, message } }, transfer: [] };
-  }
-}
 
 /** The caller's side of a failed request: the serialiser's error again, as far as it can be. */
 export function errorFromPdfWorker(error: { name: string; message: string }): Error {

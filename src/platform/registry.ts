@@ -2,6 +2,7 @@ import type { CredentialStorage } from './credentials';
 import type { DocumentsFolder } from './documents';
 import type { FileAccess } from './files';
 import type { HttpClient } from './http';
+import type { PageImageWorkers } from './imageWorkers';
 import type { PdfViewFactory } from './pdfView';
 import type { PdfSerializationWorker } from './pdfWorker';
 import type { PermissionService } from './permissions';
@@ -21,6 +22,7 @@ export interface PlatformServices {
   pdfView: PdfViewFactory;
   share: ShareService;
   pdfWorker: PdfSerializationWorker;
+  imageWorkers: PageImageWorkers;
 }
 
 export type PlatformServiceName = keyof PlatformServices;
@@ -40,6 +42,13 @@ export function platformService<K extends PlatformServiceName>(name: K): Platfor
   const service = bindings[name];
   if (!service) throw new Error(`No binding registered for the platform service "${name}"`);
   return service;
+}
+
+/** The bound service, or null when start-up bound none (for services with a fallback). */
+export function optionalPlatformService<K extends PlatformServiceName>(
+  name: K,
+): PlatformServices[K] | null {
+  return bindings[name] ?? null;
 }
 
 /** Drops every binding; for tests that bind their own. */

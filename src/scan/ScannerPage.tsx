@@ -7,6 +7,7 @@ import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import { colors } from '../app/theme';
 import { useStateObject } from '../app/useStateObject';
 import { _ScannerPageState } from './ScannerPageState';
+import { UploadProgressBar } from './UploadProgressBar';
 
 /** Elevation 5 in near-black at 30 % opacity. */
 const raisedShadow = [
@@ -49,7 +50,9 @@ export function ScannerPage() {
         {statusLineText(state.status)}
       </Typography>
       {/* The 50 between the status line and the button; room for upload details. */}
-      <Box data-testid="upload-detail" sx={{ height: '50px', width: '100%', flexShrink: 0 }} />
+      <Box data-testid="upload-detail" sx={{ height: '50px', width: '100%', flexShrink: 0 }}>
+        <UploadProgressBar progress={state.busy ? state.uploadProgress : null} />
+      </Box>
       {/* As high as the button, so that the status line stays put when the spinner shows. */}
       <Box
         sx={{

@@ -21,7 +21,12 @@ import { PreferenceStore } from '../store/PreferenceStore';
 import { SettingKeys } from '../store/ServerSettings';
 import { startDavServer, type DavServer } from '../../test/servers/davServer';
 import { startScriptedServer } from '../../test/servers/scriptedServer';
-import { _ScannerPageState, remotePathOf } from './ScannerPageState';
+import {
+  _ScannerPageState,
+  PROGRESS_MIN_BYTES,
+  remotePathOf,
+  type UploadProgress,
+} from './ScannerPageState';
 
 const PAGE_JPEG = new URL('../../test/fixtures/camera/page.jpg', import.meta.url).pathname;
 const USER = 'scanner';
@@ -212,6 +217,15 @@ describe('settings', () => {
     expect(shown).toEqual([]);
     expect(scanner.getPictures).toHaveBeenCalledOnce();
   });
+
+  it('waits for the stored settings when tapped as the page comes up', async () => {
+    await shownPage({ url: dav.url, user: USER, password: PASSWORD });
+    const state = new _ScannerPageState();
+    state.attach();
+    await state._startScan();
+    expect(shown).toEqual([]);
+    expect(scanner.getPictures).toHaveBeenCalledOnce();
+  });
 });
 
 describe('scan job before the upload', () => {
@@ -295,6 +309,26 @@ describe('scan job with the upload', () => {
     const remote = await readFile(join(dav.rootDir, 'Scans', '2026', record.file!));
     expect(Buffer.compare(local, remote)).toBe(0);
     expect(JSON.stringify(await loadHistory())).not.toContain(PASSWORD);
+  });
+
+  it('shows how far the upload of a file of several megabytes has gone, up to its length', async () => {
+    const state = await shownPage({ url: dav.url, user: USER, password: PASSWORD });
+    const pages = await scanPages(16);
+    scannerAnswer = async () => pages;
+    const progress: (UploadProgress | null)[] = [];
+    state.subscribe(() => {
+      if (progress.at(-1) !== state.uploadProgress) progress.push(state.uploadProgress);
+    });
+    await state._startScan();
+    expect(state.status).toBe('Upload erfolgreich.');
+    const [record] = await historyOf(1);
+    const { size } = await stat(record.local_path!);
+    expect(size).toBeGreaterThan(PROGRESS_MIN_BYTES);
+    const counts = progress.filter((p) => p !== null);
+    expect(counts.length).toBeGreaterThan(1);
+    expect(counts.every((p) => p.total === size)).toBe(true);
+    expect(counts.map((p) => p.sent)).toEqual(counts.map((p) => p.sent).sort((a, b) => a - b));
+    expect(progress.slice(-2)).toEqual([{ sent: size, total: size }, null]);
   });
 
   it('records a failed upload, keeps the local PDF and says so in red', async () => {

@@ -2,7 +2,7 @@ import { showMessage } from '../app/messages';
 import { PERMISSION_CAMERA, PermissionState } from '../platform/permissions';
 import { platformService } from '../platform/registry';
 import { markUploadPending } from '../store/pendingUploads';
-import { createPdf } from './assembly/createPdf';
+import { WebDavClient } from '../webdav/WebDavClient';
 import { errorStatus, UploadState } from './UploadState';
 
 export {
@@ -12,6 +12,8 @@ export {
   UPLOADED_STATUS,
   UPLOAD_FAILED_STATUS,
   UPLOAD_FAILED_MESSAGE,
+  PROGRESS_MIN_BYTES,
+  type UploadProgress,
   errorStatus,
   fileNameOf,
   remotePathOf,
@@ -23,6 +25,22 @@ export const MAX_SCAN_PAGES = 100;
 /** The status text while the PDF of `count` pages is made (the plural stays for one page). */
 export function savingStatus(count: number): string {
   return `${count} Seiten. Speichere...`;
+}
+
+const loadAssembly = () => import('./assembly/createPdf');
+
+/**
+ * While the scanner runs, what the PDF and the upload need is loaded and the PDF worker
+ * started, so that neither waits for it once the pages are there.
+ */
+function prepareForPages(): void {
+  loadAssembly().catch(() => undefined);
+  WebDavClient.preload();
+  try {
+    platformService('pdfWorker').prepare();
+  } catch {
+    // Without a worker the PDF fails, and says so, when it is made.
+  }
 }
 
 /**
@@ -43,12 +61,16 @@ export class _ScannerPageState extends UploadState {
    * ends the job with an error status.
    */
   async _startScan(): Promise<void> {
+    // A tap right after the page came up waits for the stored settings, rather than asking
+    // for settings that are there.
+    await this.settingsLoaded;
     if (this.serverUrl === '' || this.password === '') {
       showMessage(this.settingsMissingMessage());
       return;
     }
     const answer = await platformService('permissions').requestPermissions([PERMISSION_CAMERA]);
     if (answer[PERMISSION_CAMERA] !== PermissionState.granted) return;
+    prepareForPages();
     try {
       const paths = await platformService('scanner').getPictures({
         noOfPages: MAX_SCAN_PAGES,
@@ -71,8 +93,12 @@ export class _ScannerPageState extends UploadState {
     }
   }
 
-  /** Lays the page images out as one PDF, saves it, and answers its local path. */
-  _createPdf(imagePaths: string[]): Promise<string> {
+  /**
+   * Lays the page images out as one PDF, saves it, and answers its local path. The PDF
+   * assembly and writer load with the first PDF.
+   */
+  async _createPdf(imagePaths: string[]): Promise<string> {
+    const { createPdf } = await loadAssembly();
     return createPdf(imagePaths);
   }
 }

@@ -15,6 +15,15 @@ export const UPLOAD_FAILED_MESSAGE = 'Upload fehlgeschlagen';
 export const SETTINGS_MISSING_MESSAGE = 'Bitte erst Einstellungen prüfen!';
 export const SETTINGS_UNREADABLE_TEXT = 'Einstellungen nicht lesbar';
 
+/** Files of this size and more show how far their upload has gone. */
+export const PROGRESS_MIN_BYTES = 4_000_000;
+
+/** How far the running upload has gone: bytes sent and the file's length. */
+export interface UploadProgress {
+  sent: number;
+  total: number;
+}
+
 /** The status text of a job that failed outside the upload attempt. */
 export function errorStatus(error: unknown): string {
   return `Fehler: ${displayText(error)}`;
@@ -42,6 +51,8 @@ export abstract class UploadState extends StateObject {
   user = scanPageDefaults.user;
   password = scanPageDefaults.password;
   targetFolder = scanPageDefaults.targetPath;
+  /** Set while a file of `PROGRESS_MIN_BYTES` or more is being uploaded; null otherwise. */
+  uploadProgress: UploadProgress | null = null;
 
   /** Why the stored settings could not be read, when they could not. */
   settingsFailure: unknown = null;
@@ -86,7 +97,16 @@ export abstract class UploadState extends StateObject {
     try {
       const client = new WebDavClient(this.serverUrl, this.user, this.password);
       await client.checkServer();
-      await client.uploadFile(localPath, remotePathOf(this.targetFolder, fileName));
+      await client.uploadFile(
+        localPath,
+        remotePathOf(this.targetFolder, fileName),
+        (sent, total) => {
+          if (total < PROGRESS_MIN_BYTES) return;
+          this.setState(() => {
+            this.uploadProgress = { sent, total };
+          });
+        },
+      );
       void this._addToHistory(fileName, localPath, SUCCESS_STATUS);
       this.setState(() => {
         this.status = UPLOADED_STATUS;
@@ -104,6 +124,7 @@ export abstract class UploadState extends StateObject {
     } finally {
       this.setState(() => {
         this.busy = false;
+        this.uploadProgress = null;
       });
     }
   }

@@ -212,7 +212,7 @@ describe('redirects', () => {
     expect(await failure(client.checkServer())).toBe(
       'RequestError [bad response]\nError: Unauthorized',
     );
-    expect(client.auth.mode).toBe('Basic');
+    expect(client.auth?.mode).toBe('Basic');
     await client.uploadFile(localFile, '/put.pdf');
     expect(calls(other)).toEqual(['OPTIONS /x', 'PUT /put.pdf']);
     expect(authOf(other)).toEqual([undefined, undefined]);
@@ -247,7 +247,7 @@ describe('Digest', () => {
     const client = new WebDavClient(`${s.url}sub dir`, account.user, account.password);
     await client.checkServer();
     await client.checkServer();
-    expect(client.auth.mode).toBe('Digest');
+    expect(client.auth?.mode).toBe('Digest');
     expect(s.requests.map((r) => r.headers.authorization === undefined)).toEqual([
       true,
       false,

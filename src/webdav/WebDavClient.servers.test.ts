@@ -42,7 +42,7 @@ for (const kind of realServers) {
       await ok.checkServer();
       // rclone answers OPTIONS without asking for credentials: the listing meets the challenge.
       await ok.listFolder('/');
-      expect(ok.auth.mode).toBe(kind.auth);
+      expect(ok.auth?.mode).toBe(kind.auth);
       await expect(client(`${kind.password}x`).listFolder('/')).rejects.toThrow(
         expect.objectContaining({
           kind: 'bad response',
@@ -96,10 +96,10 @@ for (const kind of realServers) {
       it('renews a Digest nonce that went stale', async () => {
         const c = client();
         await c.checkServer();
-        const nonce = c.auth.challenge?.nonce;
+        const nonce = c.auth?.challenge?.nonce;
         await new Promise((resolve) => setTimeout(resolve, (lifetime + 1.5) * 1000));
         expect(await c.listFolder('/')).toEqual(expect.any(Array));
-        expect(c.auth.challenge?.nonce).not.toBe(nonce);
+        expect(c.auth?.challenge?.nonce).not.toBe(nonce);
       });
     }
   });

@@ -1,52 +1,78 @@
 import type { HttpPool } from '../platform/http';
 import { platformService } from '../platform/registry';
-import { AuthState } from './auth/AuthState';
+import type { AuthState } from './auth/AuthState';
 import type { ClientContext } from './ClientContext';
-import { checkServer } from './operations/checkServer';
-import { createFolders } from './operations/createFolders';
-import { listFolder } from './operations/listFolder';
-import { uploadFile } from './operations/uploadFile';
+import type { UploadProgressListener } from './operations/uploadFile';
 import { baseUrlOf } from './requestUrl';
 import type { WebDavEntry } from './WebDavEntry';
 
+type ClientCore = typeof import('./clientCore');
+
+const loadCore = () => import('./clientCore');
+
 /**
  * One configured WebDAV server. Making a client sends nothing; its connection pool is made at
- * the first request and its authentication state starts as none.
+ * the first request and its authentication state starts as none. The code behind the
+ * operations is loaded with the first one.
  */
 export class WebDavClient {
-  private readonly context: ClientContext;
+  readonly baseUrl: string;
   private httpPool: HttpPool | undefined;
+  private loaded: Promise<{ core: ClientCore; context: ClientContext }> | undefined;
+  private context: ClientContext | undefined;
 
-  constructor(serverUrl: string, user: string, password: string) {
-    const auth = new AuthState(user, password);
-    this.context = {
-      baseUrl: baseUrlOf(serverUrl),
-      auth,
-      pool: () => (this.httpPool ??= platformService('http').createPool()),
-    };
+  constructor(
+    serverUrl: string,
+    private readonly user: string,
+    private readonly password: string,
+  ) {
+    this.baseUrl = baseUrlOf(serverUrl);
   }
 
-  get baseUrl(): string {
-    return this.context.baseUrl;
+  /** Loads the code behind the operations ahead of the first client's first request. */
+  static preload(): void {
+    loadCore().catch(() => undefined);
   }
 
-  get auth(): AuthState {
-    return this.context.auth;
+  /** The authentication state; none before the first request. */
+  get auth(): AuthState | undefined {
+    return this.context?.auth;
   }
 
-  checkServer(): Promise<void> {
-    return checkServer(this.context);
+  private ready(): Promise<{ core: ClientCore; context: ClientContext }> {
+    this.loaded ??= loadCore().then((core) => {
+      this.context = {
+        baseUrl: this.baseUrl,
+        auth: new core.AuthState(this.user, this.password),
+        pool: () => (this.httpPool ??= platformService('http').createPool()),
+      };
+      return { core, context: this.context };
+    });
+    return this.loaded;
   }
 
-  uploadFile(localPath: string, remotePath: string): Promise<void> {
-    return uploadFile(this.context, localPath, remotePath);
+  async checkServer(): Promise<void> {
+    const { core, context } = await this.ready();
+    return core.checkServer(context);
   }
 
-  createFolders(path: string): Promise<void> {
-    return createFolders(this.context, path);
+  /** `onProgress` hears how far the file's bytes have gone out while the PUT is sent. */
+  async uploadFile(
+    localPath: string,
+    remotePath: string,
+    onProgress?: UploadProgressListener,
+  ): Promise<void> {
+    const { core, context } = await this.ready();
+    return core.uploadFile(context, localPath, remotePath, onProgress);
   }
 
-  listFolder(path: string): Promise<WebDavEntry[]> {
-    return listFolder(this.context, path);
+  async createFolders(path: string): Promise<void> {
+    const { core, context } = await this.ready();
+    return core.createFolders(context, path);
+  }
+
+  async listFolder(path: string): Promise<WebDavEntry[]> {
+    const { core, context } = await this.ready();
+    return core.listFolder(context, path);
   }
 }

@@ -1,4 +1,4 @@
-import type { HttpRequestBody, HttpResponse } from '../platform/http';
+import type { HttpRequestBody, HttpResponse, HttpSendOptions } from '../platform/http';
 import { assertHeaderSafe } from './auth/headerSafety';
 import type { ClientContext } from './ClientContext';
 import { badResponse, downgradeRefused, tooManyRepeats } from './RequestError';
@@ -33,6 +33,7 @@ export async function sendRequest(
   path: string,
   body: HttpRequestBody | undefined,
   extraHeaders: ReadonlyArray<[string, string]>,
+  options?: HttpSendOptions,
 ): Promise<HttpResponse> {
   let url = requestUrl(context.baseUrl, path);
   const ownOrigin = requestUrl(context.baseUrl, '/').origin;
@@ -49,7 +50,7 @@ export async function sendRequest(
 
     let response: HttpResponse;
     try {
-      response = await context.pool().send({ method, url: url.href, headers, body });
+      response = await context.pool().send({ method, url: url.href, headers, body }, options);
     } catch (error) {
       throw transportFailure(error);
     }

@@ -1,4 +1,3 @@
-import { createReadStream, type ReadStream } from 'node:fs';
 import { Agent, type Dispatcher } from 'undici';
 import {
   HttpTransportError,
@@ -7,7 +6,9 @@ import {
   type HttpRequest,
   type HttpResponse,
   type HttpResponseBody,
+  type HttpSendOptions,
 } from '../http';
+import { fileBody } from './fileBody';
 import { fileError } from './files';
 
 /** Failures while connecting: name lookup, refused, unreachable. */
@@ -168,7 +169,7 @@ class NodeHttpPool implements HttpPool {
     bodyTimeout: 0,
   });
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  async send(request: HttpRequest, options: HttpSendOptions = {}): Promise<HttpResponse> {
     const url = new URL(request.url);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       const message = `Unsupported scheme '${url.protocol.slice(0, -1)}' in URI ${url.href}`;
@@ -180,23 +181,23 @@ class NodeHttpPool implements HttpPool {
       );
     }
     let fileFailure: unknown;
-    let stream: ReadStream | undefined;
     const headers: string[] = [];
     for (const [name, value] of request.headers) headers.push(name, utf8HeaderBytes(value));
-    let body: string | ReadStream | undefined;
+    let body: string | AsyncIterable<Uint8Array> | undefined;
     if (request.body?.kind === 'text') {
       body = request.body.text;
       if (!request.headers.some(([name]) => name === 'content-length')) {
         headers.push('content-length', String(Buffer.byteLength(body, 'utf8')));
       }
     } else if (request.body?.kind === 'file') {
-      const path = request.body.path;
-      // Large chunks: undici writes a streamed body chunk by chunk, and its cost is per chunk.
-      stream = createReadStream(path, { highWaterMark: 4 * 1024 * 1024 });
-      stream.on('error', (error: NodeJS.ErrnoException) => {
-        fileFailure ??= Object.assign(error, { path });
+      const total = request.body.length;
+      const progress = options.onBodyProgress;
+      body = fileBody(request.body.path, {
+        onSent: progress && ((sent) => progress(sent, total)),
+        onFileError: (error) => {
+          fileFailure ??= error;
+        },
       });
-      body = stream;
       if (!request.headers.some(([name]) => name === 'content-length')) {
         headers.push('content-length', String(request.body.length));
       }
@@ -209,12 +210,11 @@ class NodeHttpPool implements HttpPool {
         path: url.pathname + url.search,
         method: request.method,
         headers,
-        body,
+        // undici sends an async iterable body chunk by chunk; its types do not list it yet.
+        body: body as Dispatcher.DispatchOptions['body'],
       });
     } catch (error) {
       throw transportError(error, url, fileFailure);
-    } finally {
-      stream?.destroy();
     }
     let responseBody: HttpResponseBody;
     try {

@@ -1,11 +1,12 @@
 import type { PdfSerializationWorker, TransferablePdf } from '../pdfWorker';
-import { serializeTransferable } from '../../pdf/transfer';
+import { serializeTransferableConcurrently } from '../../pdf/transfer';
 import { installNodeZlib } from './nativeZlib';
 
 /**
  * PDF serialisation on the calling thread, for command-line tools: a process that makes one
  * file and ends has no screen to keep responsive, and starting a worker thread would cost more
- * than it saves. The bytes are those of the worker.
+ * than it saves. The bytes are those of the worker, whose streams are compressed at once on
+ * Node's threads here too.
  */
 export class InlinePdfWorker implements PdfSerializationWorker {
   constructor() {
@@ -13,8 +14,10 @@ export class InlinePdfWorker implements PdfSerializationWorker {
   }
 
   async serialize(document: TransferablePdf): Promise<Uint8Array> {
-    return serializeTransferable(document);
+    return serializeTransferableConcurrently(document);
   }
+
+  prepare(): void {}
 
   async close(): Promise<void> {}
 }

@@ -5,7 +5,7 @@ import { asText, parsePdf } from '../../../test/support/pdfStructure';
 import { AppException } from '../../common/errors';
 import { PdfBuilder, serializePdf, serializePdfNow } from '../../pdf';
 import { handOver } from '../../pdf/transfer';
-import { registerPlatformService, resetPlatformServices } from '../registry';
+import { platformService, registerPlatformService, resetPlatformServices } from '../registry';
 import { PlatformException } from '../errors';
 import { NodePdfWorker } from './pdfWorker';
 
@@ -40,17 +40,17 @@ describe('NodePdfWorker', () => {
   it('serialises on the worker thread with the same bytes as on this thread', async () => {
     const { builder } = jpegDocument(2);
     const here = serializePdfNow(builder); // fixes the ID, which travels with the document
-    const there = await serializePdf(builder);
+    const there = await serializePdf(builder, worker);
     expect(there).toEqual(here);
     await readWithRealReaders(there, 'worker-same');
   });
 
   it('hands the builder over: its JPEG buffers move to the worker and it refuses later use', async () => {
     const { builder, jpegs } = jpegDocument(3);
-    const bytes = await serializePdf(builder);
+    const bytes = await serializePdf(builder, worker);
     expect(jpegs.every((jpeg) => jpeg.byteLength === 0)).toBe(true);
     expect(() => builder.newPage(W, H)).toThrow(/handed over/);
-    await expect(serializePdf(builder)).rejects.toThrow(/handed over/);
+    await expect(serializePdf(builder, worker)).rejects.toThrow(/handed over/);
     const pdf = parsePdf(bytes);
     expect(pdf.objects).toHaveLength(12);
     expect(pdf.objects[0].dict).toBe('<</Type/Pages/Kids[3 0 R 4 0 R 5 0 R]/Count 3>>');
@@ -62,8 +62,8 @@ describe('NodePdfWorker', () => {
 
   it('makes the document ID on the worker: two documents get different IDs', async () => {
     const [a, b] = await Promise.all([
-      serializePdf(jpegDocument(1).builder),
-      serializePdf(jpegDocument(1).builder),
+      serializePdf(jpegDocument(1).builder, worker),
+      serializePdf(jpegDocument(1).builder, worker),
     ]);
     const idOf = (bytes: Uint8Array) => /\/ID\[<([0-9a-f]{64})>/.exec(asText(bytes))![1];
     expect(idOf(a)).not.toBe(idOf(b));
@@ -84,14 +84,15 @@ describe('NodePdfWorker', () => {
     const open = expect(worker.serialize(document, transfer)).rejects.toThrow(PlatformException);
     await worker.close();
     await open;
-    const bytes = await serializePdf(jpegDocument(1).builder);
+    const bytes = await serializePdf(jpegDocument(1).builder, worker);
     await readWithRealReaders(bytes, 'worker-restarted');
   });
 
   it('fails when no worker is registered, without handing the builder over', async () => {
     resetPlatformServices();
     const { builder } = jpegDocument(1);
-    await expect(serializePdf(builder)).rejects.toThrow(/No binding registered.*pdfWorker/);
+    const serialize = async () => serializePdf(builder, platformService('pdfWorker'));
+    await expect(serialize()).rejects.toThrow(/No binding registered.*pdfWorker/);
     expect(() => builder.newPage(W, H)).not.toThrow();
     registerPlatformService('pdfWorker', worker);
   });

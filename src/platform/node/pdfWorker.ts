@@ -1,6 +1,7 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { PdfSerializationWorker, TransferablePdf } from '../pdfWorker';
 import { PendingRequests, pdfWorkerGone, type PdfWorkerResponse } from '../pdfWorkerProtocol';
+import { startWorkerThread } from './startWorker';
 
 /**
  * The PDF worker on Node: one `worker_threads` worker, started on first use and kept. It holds
@@ -16,11 +17,7 @@ export class NodePdfWorker implements PdfSerializationWorker {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const extension = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
-    const entry = new URL(`./pdfWorker.worker${extension}`, import.meta.url).href;
-    const worker = new Worker(new URL('./pdfWorker.boot.mjs', import.meta.url), {
-      workerData: { entry },
-    });
+    const worker = startWorkerThread('pdfWorker.worker');
     worker.on('message', (response: PdfWorkerResponse) => {
       this.pending.settle(response);
       if (this.pending.size === 0) worker.unref();
@@ -34,6 +31,10 @@ export class NodePdfWorker implements PdfSerializationWorker {
     worker.unref();
     this.worker = worker;
     return worker;
+  }
+
+  prepare(): void {
+    this.start();
   }
 
   serialize(document: TransferablePdf, transfer: ArrayBuffer[]): Promise<Uint8Array> {

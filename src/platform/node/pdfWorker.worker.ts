@@ -1,12 +1,13 @@
 import { parentPort } from 'node:worker_threads';
-import { answerPdfWorkerRequest, type PdfWorkerRequest } from '../pdfWorkerProtocol';
+import { answerPdfWorkerRequest } from '../pdfWorkerBody';
+import type { PdfWorkerRequest } from '../pdfWorkerProtocol';
 import { installNodeZlib } from './nativeZlib';
 
 /** The PDF worker's body on Node: answers each request with the file's bytes. */
 installNodeZlib();
 const port = parentPort;
 if (!port) throw new Error('The PDF worker must run in a worker thread');
-port.on('message', (request: PdfWorkerRequest) => {
-  const { response, transfer } = answerPdfWorkerRequest(request);
+port.on('message', async (request: PdfWorkerRequest) => {
+  const { response, transfer } = await answerPdfWorkerRequest(request);
   port.postMessage(response, transfer);
 });

@@ -1,6 +1,7 @@
 import type { FileAccess } from '../files';
 import { FileSystemException } from '../errors';
 import { callJson, readBytes, sendBytes } from './bridge';
+import { takeKeptScanPage } from './scanCache';
 
 interface FileStat {
   exists: boolean;
@@ -9,7 +10,19 @@ interface FileStat {
 
 /** File access through the device host, which keeps it inside the app's folders. */
 export class WebFileAccess implements FileAccess {
-  readFile(path: string): Promise<Uint8Array> {
+  /**
+   * A camera page still kept in memory is answered from there (once, without a round trip);
+   * any other file by the host.
+   */
+  async readFile(path: string): Promise<Uint8Array> {
+    const kept = takeKeptScanPage(path);
+    if (kept) {
+      try {
+        return await kept;
+      } catch {
+        // The browser lost the bytes: the file in the scan cache holds the same.
+      }
+    }
     return readBytes(path);
   }
 

@@ -28,6 +28,10 @@ export class WebPdfWorker implements PdfSerializationWorker {
     this.pending.failAll(pdfWorkerGone(reason));
   }
 
+  prepare(): void {
+    this.start();
+  }
+
   serialize(document: TransferablePdf, transfer: ArrayBuffer[]): Promise<Uint8Array> {
     const worker = this.start();
     const { id, promise } = this.pending.add();

@@ -3,6 +3,7 @@ import { WebCredentialStorage } from './credentials';
 import { WebDocumentsFolder } from './documents';
 import { WebFileAccess } from './files';
 import { WebHttpClient } from './http';
+import { WebPageImageWorkers } from './imageWorkers';
 import { WebPdfViewFactory } from './pdfView';
 import { WebPdfWorker } from './pdfWorker';
 import { WebPermissionService } from './permissions';
@@ -32,6 +33,7 @@ export function registerWebPlatform(): void {
   registerPlatformService('credentials', new WebCredentialStorage());
   registerPlatformService('http', new WebHttpClient());
   registerPlatformService('pdfWorker', new WebPdfWorker());
+  registerPlatformService('imageWorkers', new WebPageImageWorkers());
   registerPlatformService('permissions', new WebPermissionService());
   registerPlatformService('scanner', new WebDocumentScanner());
   registerPlatformService('pdfView', new WebPdfViewFactory());

@@ -2,6 +2,7 @@ import { AppException } from '../../common/errors';
 import { PERMISSION_CAMERA, PermissionState } from '../permissions';
 import { platformService } from '../registry';
 import type { DocumentScanner, GetPicturesArguments } from '../scanner';
+import { keepingScanPages } from './scanCache';
 
 /** The rear camera at the highest resolution it offers. */
 export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
@@ -37,6 +38,6 @@ export class WebDocumentScanner implements DocumentScanner {
       for (const track of stream.getTracks()) track.stop();
       throw error;
     }
-    return runCapture(stream, noOfPages);
+    return keepingScanPages(() => runCapture(stream, noOfPages));
   }
 }

@@ -474,11 +474,12 @@ describe('failures', () => {
 });
 
 describe('the pdf tool', () => {
+  // Its launcher, as the README names it: the bundle under plain Node ESM, where the decoders'
+  // CommonJS libraries load differently, with its image workers started beside the bundle.
   const tool = (...args: string[]) =>
-    spawnSync('npx', ['tsx', 'tools/pdf.ts', ...args], { cwd: root, encoding: 'utf8' });
+    spawnSync(process.execPath, ['tools/bin/pdf.mjs', ...args], { cwd: root, encoding: 'utf8' });
 
   it('builds the file the app builds, from every format, and exits 0', async () => {
-    // Run under plain Node ESM, where the decoders' CommonJS libraries load differently.
     const formats = [
       'lossless.webp',
       'rgb.png',

@@ -1,11 +1,19 @@
-import type { ImageXObject, PdfBuilder, PdfPage } from '../../pdf';
+import type { ImageXObject, PdfBuilder, PdfPage, PreparedImage } from '../../pdf';
 import { ImageDecodeException } from '../images/imageErrors';
 import { fitContain, MARGIN, type PageLayout } from './pageGeometry';
 import { displayedSize, type ScanImage } from './scanImage';
 
-/** The image object of a page: the JPEG's bytes unchanged, any other format decoded to RGBA. */
-async function addImage(builder: PdfBuilder, image: ScanImage): Promise<ImageXObject> {
+/**
+ * The image object of a page: the JPEG's bytes unchanged; any other format decoded to RGBA,
+ * by a worker beforehand (`prepared`) or here.
+ */
+async function addImage(
+  builder: PdfBuilder,
+  image: ScanImage,
+  prepared: Promise<PreparedImage> | null,
+): Promise<ImageXObject> {
   if (!image.format) return builder.addJpegImage(image.bytes);
+  if (prepared) return builder.addPreparedImage(await prepared);
   let decoded;
   try {
     decoded = await image.format.decode(image.bytes);
@@ -21,12 +29,13 @@ export async function paintPage(
   page: PdfPage,
   image: ScanImage,
   layout: PageLayout,
+  prepared: Promise<PreparedImage> | null = null,
 ): Promise<void> {
   const canvas = builder.openCanvas(page);
   canvas.resetTextRendering();
   canvas.pushState();
   canvas.applyMatrix(1, 0, 0, 1, MARGIN, MARGIN);
-  const xObject = await addImage(builder, image);
+  const xObject = await addImage(builder, image, prepared);
   const { width: pw, height: ph } = displayedSize(image);
   const { x, y, width: dw, height: dh } = layout;
   const { width: ew, height: eh } = fitContain(pw, ph, dw, dh);

@@ -1,0 +1,119 @@
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import { expect, test } from '@playwright/test';
+import { prepareRgbaImage } from '../src/pdf';
+import { zlibCompress } from '../src/pdf/zlib';
+import { prepareNodeImageCodecs } from '../src/platform/node/imageCodecs';
+import { findImageFormat } from '../src/scan/images/imageFormats';
+
+/** One image as prepared for the PDF: its format and the encoded streams' digests. */
+interface Prepared {
+  name: string;
+  format: string;
+  streams: string;
+}
+
+const root = join(import.meta.dirname, '..');
+const fixtures = join(root, 'test', 'fixtures', 'images');
+
+/** Bundled up front, so that no late discovery reloads the page mid-test. */
+const libraries = [
+  'fast-png',
+  'omggif',
+  'utif2',
+  'ag-psd',
+  'parse-exr',
+  'bmp-ts',
+  'buffer',
+  'tga-js',
+  'decode-ico',
+  '@jsquash/webp/decode.js',
+  'pako',
+  '@noble/hashes/sha2.js',
+];
+
+let server: ViteDevServer;
+let cacheDir: string;
+let names: string[];
+
+test.beforeAll(async () => {
+  names = (await readdir(fixtures))
+    .filter((name) => !name.endsWith('.mjs') && !name.endsWith('.jpg'))
+    .sort();
+  cacheDir = await mkdtemp(join(tmpdir(), 'vako-vite-cache-'));
+  server = await createServer({
+    root,
+    cacheDir,
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { noDiscovery: true, include: libraries },
+  });
+  await server.listen();
+});
+
+test.afterAll(async () => {
+  await server.close();
+  await rm(cacheDir, { recursive: true, force: true });
+});
+
+const digest = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
+
+/** The same preparation on this thread, with the portable compressor the page uses. */
+async function preparedInNode(): Promise<Prepared[]> {
+  await prepareNodeImageCodecs();
+  const results: Prepared[] = [];
+  for (const name of names) {
+    const bytes = new Uint8Array(await readFile(join(fixtures, name)));
+    const format = findImageFormat(bytes)!;
+    const image = await format.decode(bytes);
+    const { rgb, alpha } = await prepareRgbaImage(
+      image.width,
+      image.height,
+      image.data,
+      async (data) => zlibCompress(data),
+    );
+    const streams = `${image.width}x${image.height} ${rgb.filter} ${digest(rgb.data)} ${alpha.filter} ${digest(alpha.data)}`;
+    results.push({ name, format: format.name, streams });
+  }
+  return results;
+}
+
+test('the page’s image workers prepare every format as Node does', async ({ page }) => {
+  const origin = server.resolvedUrls!.local[0].replace(/\/$/, '');
+  await page.goto(`${origin}/e2e/workers.html`);
+  const inBrowser = await page.evaluate(async (files) => {
+    const workersPath = '/src/platform/web/imageWorkers.ts';
+    const formatsPath = '/src/scan/images/imageFormats.ts';
+    const { WebPageImageWorkers } = (await import(
+      /* @vite-ignore */ workersPath
+    )) as typeof import('../src/platform/web/imageWorkers');
+    const { findImageFormat: find } = (await import(
+      /* @vite-ignore */ formatsPath
+    )) as typeof import('../src/scan/images/imageFormats');
+    const hex = async (data: Uint8Array) =>
+      [...new Uint8Array(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>))]
+        .map((byte) => byte.toString(16).padStart(2, '0'))
+        .join('');
+    const workers = new WebPageImageWorkers(3);
+    const all = await Promise.all(
+      files.map(async (name) => {
+        const bytes = new Uint8Array(
+          await (await fetch(`/test/fixtures/images/${encodeURIComponent(name)}`)).arrayBuffer(),
+        );
+        const format = find(bytes)!.name;
+        const { width, height, rgb, alpha } = await workers.prepareImage(format, bytes);
+        const streams = `${width}x${height} ${rgb.filter} ${await hex(rgb.data)} ${alpha.filter} ${await hex(alpha.data)}`;
+        return { name, format, streams, detached: bytes.byteLength === 0 };
+      }),
+    );
+    await workers.close();
+    return all;
+  }, names);
+  expect(inBrowser.every((result) => result.detached)).toBe(true);
+  expect(inBrowser.map(({ name, format, streams }) => ({ name, format, streams }))).toEqual(
+    await preparedInNode(),
+  );
+});

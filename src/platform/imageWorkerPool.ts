@@ -1,0 +1,131 @@
+import type { PageImageWorkers, PreparedImage } from './imageWorkers';
+import {
+  errorFromImageWorker,
+  imageWorkerGone,
+  ownBytes,
+  type ImageWorkerRequest,
+  type ImageWorkerResponse,
+} from './imageWorkerProtocol';
+
+/** One worker as the pool drives it: a thread of Node or a Web Worker. */
+export interface ImageWorkerThread {
+  post(request: ImageWorkerRequest, transfer: ArrayBuffer[]): void;
+  /** Whether the thread keeps its process alive (Node); called with true while it works. */
+  hold?(busy: boolean): void;
+  terminate(): void;
+}
+
+/** What a thread reports back to the pool. */
+export interface ImageWorkerEvents {
+  message(response: ImageWorkerResponse): void;
+  gone(reason: string): void;
+}
+
+interface Job {
+  id: number;
+  format: string;
+  bytes: Uint8Array;
+  resolve(image: PreparedImage): void;
+  reject(error: unknown): void;
+}
+
+interface Slot {
+  thread: ImageWorkerThread;
+  job: Job | null;
+  idleTimer?: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * Image workers on any platform: up to `concurrency` threads, each preparing one image at a
+ * time, started as images come. A thread left without work ends, so that its memory (a decoder
+ * leaves much behind for the collector) is given back before the file is put together; the
+ * next image of a file is asked for within the same turn and finds the thread still there.
+ */
+export class ImageWorkerPool implements PageImageWorkers {
+  private readonly slots = new Set<Slot>();
+  private readonly queue: Job[] = [];
+  private nextId = 1;
+
+  constructor(
+    readonly concurrency: number,
+    private readonly startThread: (events: ImageWorkerEvents) => ImageWorkerThread,
+  ) {}
+
+  prepareImage(format: string, bytes: Uint8Array): Promise<PreparedImage> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, format, bytes, resolve, reject });
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0) {
+      let slot = [...this.slots].find((each) => each.job === null);
+      if (!slot) {
+        if (this.slots.size >= this.concurrency) return;
+        slot = this.start();
+      }
+      this.run(slot, this.queue.shift()!);
+    }
+  }
+
+  private start(): Slot {
+    const slot = { job: null } as unknown as Slot;
+    slot.thread = this.startThread({
+      message: (response) => {
+        const job = slot.job;
+        if (!job || job.id !== response.id) return;
+        slot.job = null;
+        slot.thread.hold?.(false);
+        if ('image' in response) job.resolve(response.image);
+        else job.reject(errorFromImageWorker(response.error));
+        this.idle(slot);
+        this.pump();
+      },
+      gone: (reason) => {
+        if (!this.slots.delete(slot)) return;
+        clearTimeout(slot.idleTimer);
+        slot.job?.reject(imageWorkerGone(reason));
+        slot.job = null;
+        slot.thread.terminate();
+        this.pump();
+      },
+    });
+    slot.thread.hold?.(false);
+    this.slots.add(slot);
+    return slot;
+  }
+
+  private run(slot: Slot, job: Job): void {
+    clearTimeout(slot.idleTimer);
+    slot.job = job;
+    slot.thread.hold?.(true);
+    const bytes = ownBytes(job.bytes);
+    try {
+      slot.thread.post({ id: job.id, format: job.format, bytes }, [bytes.buffer]);
+    } catch (error) {
+      slot.job = null;
+      slot.thread.hold?.(false);
+      job.reject(error);
+      this.idle(slot);
+    }
+  }
+
+  private idle(slot: Slot): void {
+    clearTimeout(slot.idleTimer);
+    slot.idleTimer = setTimeout(() => {
+      if (slot.job === null && this.slots.delete(slot)) slot.thread.terminate();
+    }, 0);
+  }
+
+  async close(): Promise<void> {
+    const slots = [...this.slots];
+    this.slots.clear();
+    for (const job of this.queue.splice(0)) job.reject(imageWorkerGone('closed'));
+    for (const slot of slots) {
+      clearTimeout(slot.idleTimer);
+      slot.job?.reject(imageWorkerGone('closed'));
+      slot.thread.terminate();
+    }
+  }
+}

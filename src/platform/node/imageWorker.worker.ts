@@ -1,0 +1,24 @@
+import { parentPort } from 'node:worker_threads';
+import { zlibCompress } from '../../pdf/zlib';
+import { answerImageWorkerRequest } from '../imageWorkerBody';
+import type { ImageWorkerRequest } from '../imageWorkerProtocol';
+import { prepareNodeImageCodecs } from './imageCodecs';
+import { installNodeZlib } from './nativeZlib';
+import { withNativelyInflatedData } from './pngInflate';
+
+/** An image worker's body on Node: decodes one page image at a time and prepares its streams. */
+installNodeZlib();
+const codecs = prepareNodeImageCodecs();
+const port = parentPort;
+if (!port) throw new Error('The image worker must run in a worker thread');
+port.on('message', async (request: ImageWorkerRequest) => {
+  await codecs.catch(() => undefined); // without WebP's module, only WebP fails, in its decoder
+  const { response, transfer } = await answerImageWorkerRequest(request, {
+    // On this thread: the process's shared pool of four zlib threads would hold the images
+    // of more than four workers back.
+    compress: async (data) => zlibCompress(data),
+    beforeDecode: (format, bytes) =>
+      format === 'PNG' ? (withNativelyInflatedData(bytes) ?? bytes) : bytes,
+  });
+  port.postMessage(response, transfer);
+});

@@ -1,0 +1,86 @@
+import type { PreparedImage } from '../../pdf';
+import type { PageImageWorkers } from '../../platform/imageWorkers';
+import type { ScanImage } from './scanImage';
+
+/**
+ * Bytes held at the peak of one page's decoding and preparation: its file and about 18 bytes
+ * a pixel (measured for PNG: the decoder's inflated and unfiltered rows, the RGBA samples,
+ * the alpha, the compressed streams, and what the collector has yet to take back).
+ */
+function workingSet(image: ScanImage): number {
+  return image.bytes.length + image.width * image.height * 18;
+}
+
+/**
+ * Share of the input that the pages being decoded at once may hold. The files not yet decoded
+ * and the streams already made together hold about the input's size; with this on top, peak
+ * memory stays within 2.5 times the input. One page is always decoded, whatever its size.
+ */
+const DECODING_SHARE = 1.5;
+
+/**
+ * The images of the pages that are not JPEG, decoded and prepared on the platform's image
+ * workers ahead of their painting: several at once, in page order, as far as the workers and
+ * the memory share allow. Each page's file moves to its worker.
+ *
+ * The pages are painted in order and each waits for its own image, so the first failing page
+ * in page order is the one reported, as when each page was decoded at its turn. After a
+ * failure no further page is started.
+ */
+export class ImagePreparations {
+  private readonly results = new Map<number, Promise<PreparedImage>>();
+  private readonly starts = new Map<number, (result: Promise<PreparedImage>) => void>();
+  private readonly waiting: number[] = [];
+  private readonly budget: number;
+  private inFlight = 0;
+  private heldBytes = 0;
+  private failed = false;
+
+  constructor(
+    private readonly workers: PageImageWorkers,
+    private readonly images: readonly ScanImage[],
+  ) {
+    const input = images.reduce((sum, image) => sum + image.bytes.length, 0);
+    this.budget = DECODING_SHARE * input;
+    images.forEach((image, index) => {
+      if (!image.format) return;
+      this.waiting.push(index);
+      const result = new Promise<PreparedImage>((resolve) => this.starts.set(index, resolve));
+      // Awaited when its page is painted; a failure before then is the assembly's to report.
+      result.catch(() => undefined);
+      this.results.set(index, result);
+    });
+    this.startMore();
+  }
+
+  /** The prepared image of page `index` (counted from 0), which must not be a JPEG. */
+  imageOf(index: number): Promise<PreparedImage> {
+    const result = this.results.get(index);
+    if (!result) throw new Error(`Page ${index + 1} has no image to prepare`);
+    return result;
+  }
+
+  private startMore(): void {
+    while (this.waiting.length > 0 && !this.failed) {
+      const index = this.waiting[0];
+      const image = this.images[index];
+      const size = workingSet(image);
+      const fits = this.heldBytes + size <= this.budget || this.inFlight === 0;
+      if (this.inFlight >= this.workers.concurrency || !fits) return;
+      this.waiting.shift();
+      this.inFlight++;
+      this.heldBytes += size;
+      const result = this.workers.prepareImage(image.format!.name, image.bytes);
+      this.starts.get(index)!(result);
+      const settled = () => {
+        this.inFlight--;
+        this.heldBytes -= size;
+        this.startMore();
+      };
+      result.then(settled, () => {
+        this.failed = true;
+        settled();
+      });
+    }
+  }
+}
