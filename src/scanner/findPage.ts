@@ -9,6 +9,8 @@ import { refineQuad } from './refine';
 const WORKING_SIDE = 400;
 const MAX_LINES = 64;
 const COARSE_LINES = 24;
+/** The quality above which an outline found on the working copy is taken without a coarser look. */
+const CLEAR_QUALITY = 0.85;
 
 /** The whole factor by which an image is reduced for the search. */
 export function reductionFactor(image: { width: number; height: number }): number {
@@ -61,8 +63,15 @@ function coarseLines(planes: readonly Plane[]): Line[] {
 /** The page's outline on the reduced copy, in its pixels, or null when none is seen. */
 export function detectReduced(image: PixelImage, factor: number): Quad | null {
   const planes = reducedChannels(image, factor);
-  const lines = findLines(planeEdges(planes), MAX_LINES, coarseLines(planes));
-  const best = choosePage(quadCandidates(lines, planes));
+  const edges = planeEdges(planes);
+  let best = choosePage(quadCandidates(findLines(edges, MAX_LINES), planes));
+  // A clear outline needs no second look; otherwise lines from a coarser copy join in.
+  if (!best || best.quality < CLEAR_QUALITY) {
+    const again = choosePage(
+      quadCandidates(findLines(edges, MAX_LINES, coarseLines(planes)), planes),
+    );
+    if (again && (!best || again.score > best.score)) best = again;
+  }
   return best && looksLikePage(best) ? best.quad : null;
 }
 

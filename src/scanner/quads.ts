@@ -1,4 +1,4 @@
-import { area, intersect, isConvex, orderQuad, type Point, type Quad } from './geometry';
+import { area, intersect, orderQuad, type Point, type Quad } from './geometry';
 import { samplePlane, type Plane } from './image';
 import { along, cover, type FoundLine } from './lines';
 import { rectangleAspect } from './pageSize';
@@ -26,6 +26,8 @@ export const MIN_AREA_SHARE = 0.02;
 const MIN_CORNER_ANGLE = 35;
 /** Sides covered less than this do not make a quadrilateral at all. */
 const MIN_SIDE_SUPPORT = 0.3;
+/** Below this cover per unit of outline, a quadrilateral is dropped at once. */
+const MIN_DRAFT_QUALITY = 0.2;
 /** How many of the best quadrilaterals by edges alone are looked at more closely. */
 const SHORTLIST = 40;
 
@@ -33,20 +35,27 @@ function cosBetween(l: FoundLine, m: FoundLine): number {
   return l.a * m.a + l.b * m.b;
 }
 
-function minCornerAngle(quad: readonly Point[]): number {
-  let least = 180;
+const MAX_CORNER_COS = Math.cos((MIN_CORNER_ANGLE * Math.PI) / 180);
+
+/**
+ * Whether the quadrilateral of the corners (xs[i], ys[i]) is convex, turning one way at every
+ * corner, and every corner is at least MIN_CORNER_ANGLE wide.
+ */
+function convexAndWide(xs: Float64Array, ys: Float64Array): boolean {
+  let sign = 0;
   for (let i = 0; i < 4; i++) {
-    const p = quad[i];
-    const prev = quad[(i + 3) % 4];
-    const next = quad[(i + 1) % 4];
-    const ux = prev.x - p.x;
-    const uy = prev.y - p.y;
-    const vx = next.x - p.x;
-    const vy = next.y - p.y;
-    const c = (ux * vx + uy * vy) / (Math.hypot(ux, uy) * Math.hypot(vx, vy));
-    least = Math.min(least, (Math.acos(Math.max(-1, Math.min(1, c))) * 180) / Math.PI);
+    const prev = (i + 3) & 3;
+    const next = (i + 1) & 3;
+    const ux = xs[prev] - xs[i];
+    const uy = ys[prev] - ys[i];
+    const vx = xs[next] - xs[i];
+    const vy = ys[next] - ys[i];
+    const turn = ux * vy - uy * vx;
+    if (!(turn !== 0) || (sign !== 0 && (turn > 0 ? 1 : -1) !== sign)) return false;
+    sign = turn > 0 ? 1 : -1;
+    if (ux * vx + uy * vy > MAX_CORNER_COS * Math.hypot(ux, uy) * Math.hypot(vx, vy)) return false;
   }
-  return least;
+  return true;
 }
 
 /**
@@ -103,12 +112,13 @@ interface Draft {
   /** The sides' cover less their run-on past the corners, summed over their lengths. */
   quality: number;
   perimeter: number;
+  score: number;
 }
 
 /** Larger outlines win over smaller ones of similar quality (a page over the photo printed on it). */
-function rank(quality: number, perimeter: number, corners: readonly Point[]): number {
+function rank(quality: number, perimeter: number, area: number): number {
   const q = quality / perimeter;
-  return q <= 0 ? q : q * q * q * Math.sqrt(area(corners));
+  return q <= 0 ? q : q * q * q * Math.sqrt(area);
 }
 
 /** Where every two lines cross, and where on each of them, computed once. */
@@ -217,19 +227,6 @@ export function quadCandidates(
       if (Math.abs(cosBetween(lines[i], lines[j])) > parallel) pairs.push([i, j]);
     }
   }
-  // The cover of line a between its crossings with lines b and c, and past them.
-  const sideOf = (a: number, b: number, c: number) => {
-    const line = lines[a];
-    const t0 = t[a * n + b];
-    const t1 = t[a * n + c];
-    const length = Math.abs(t1 - t0);
-    const runOn = Math.max(4, length * 0.15);
-    const direction = Math.sign(t1 - t0) || 1;
-    const past =
-      (cover(line, t1, t1 + direction * runOn) + cover(line, t0, t0 - direction * runOn)) / 2;
-    return { covered: cover(line, t0, t1), past, length };
-  };
-
   // For each pair of opposite lines, the lines that cross both and are covered between them:
   // the candidates for the two other sides. Two of them that are opposite each other, and
   // between which both lines of the pair are covered, make a quadrilateral.
@@ -248,6 +245,12 @@ export function quadCandidates(
   });
 
   const drafts: Draft[] = [];
+  let weakest = 0;
+  const xs = new Float64Array(4);
+  const ys = new Float64Array(4);
+  const sides = new Int32Array(4);
+  const ends = new Int32Array(8);
+  const support = new Float64Array(4);
   for (let p = 0; p < pairs.length; p++) {
     const [i, j] = pairs[p];
     const list = across[p];
@@ -260,43 +263,75 @@ export function quadCandidates(
         if (other <= p) continue;
         if (cover(lines[i], t[i * n + k], t[i * n + l]) < MIN_SIDE_SUPPORT) continue;
         if (cover(lines[j], t[j * n + k], t[j * n + l]) < MIN_SIDE_SUPPORT) continue;
-        const corners = [
-          { x: cx[i * n + k], y: cy[i * n + k] },
-          { x: cx[k * n + j], y: cy[k * n + j] },
-          { x: cx[j * n + l], y: cy[j * n + l] },
-          { x: cx[l * n + i], y: cy[l * n + i] },
-        ];
-        if (!isConvex(corners) || area(corners) < minArea) continue;
-        if (minCornerAngle(corners) < MIN_CORNER_ANGLE) continue;
         // Side on line k runs from corner 0 to corner 1 (between lines i and j), and so on round.
-        const sides = [k, j, l, i];
-        const ends = [
-          [i, j],
-          [k, l],
-          [j, i],
-          [l, k],
-        ];
-        const support: number[] = [];
+        xs[0] = cx[i * n + k];
+        ys[0] = cy[i * n + k];
+        xs[1] = cx[k * n + j];
+        ys[1] = cy[k * n + j];
+        xs[2] = cx[j * n + l];
+        ys[2] = cy[j * n + l];
+        xs[3] = cx[l * n + i];
+        ys[3] = cy[l * n + i];
+        if (!convexAndWide(xs, ys)) continue;
+        const doubleArea = Math.abs(
+          (xs[0] - xs[2]) * (ys[1] - ys[3]) - (xs[1] - xs[3]) * (ys[0] - ys[2]),
+        );
+        if (doubleArea < 2 * minArea) continue;
+        sides[0] = k;
+        sides[1] = j;
+        sides[2] = l;
+        sides[3] = i;
+        ends[0] = i;
+        ends[1] = j;
+        ends[2] = k;
+        ends[3] = l;
+        ends[4] = j;
+        ends[5] = i;
+        ends[6] = l;
+        ends[7] = k;
         let quality = 0;
         let perimeter = 0;
         for (let s = 0; s < 4; s++) {
-          const side = sideOf(sides[s], ends[s][0], ends[s][1]);
-          support.push(side.covered);
-          quality += side.length * (side.covered - 0.6 * side.past);
-          perimeter += side.length;
+          const line = lines[sides[s]];
+          const t0 = t[sides[s] * n + ends[s * 2]];
+          const t1 = t[sides[s] * n + ends[s * 2 + 1]];
+          const length = Math.abs(t1 - t0);
+          const runOn = Math.max(4, length * 0.15);
+          const direction = t1 >= t0 ? 1 : -1;
+          const past =
+            (cover(line, t1, t1 + direction * runOn) + cover(line, t0, t0 - direction * runOn)) / 2;
+          const covered = cover(line, t0, t1);
+          support[s] = covered;
+          quality += length * (covered - 0.6 * past);
+          perimeter += length;
         }
-        drafts.push({ corners, sides, support, quality, perimeter });
+        // Outlines this poor never make the shortlist; most of them end here.
+        if (quality < MIN_DRAFT_QUALITY * perimeter) continue;
+        const score = rank(quality, perimeter, doubleArea / 2);
+        if (drafts.length >= SHORTLIST && score <= drafts[weakest].score) continue;
+        const corners = [0, 1, 2, 3].map((c) => ({ x: xs[c], y: ys[c] }));
+        const draft = {
+          corners,
+          sides: Array.from(sides),
+          support: Array.from(support),
+          quality,
+          perimeter,
+          score,
+        };
+        // Only the best few are kept; the weakest of them makes way.
+        if (drafts.length < SHORTLIST) drafts.push(draft);
+        else drafts[weakest] = draft;
+        weakest = 0;
+        for (let d = 1; d < drafts.length; d++) {
+          if (drafts[d].score < drafts[weakest].score) weakest = d;
+        }
       }
     }
   }
-  const ranked = drafts.map((draft) => ({
-    draft,
-    score: rank(draft.quality, draft.perimeter, draft.corners),
-  }));
-  ranked.sort((a, b) => b.score - a.score);
+  drafts.sort((a, b) => b.score - a.score);
 
   const found: QuadCandidate[] = [];
-  for (const { draft } of ranked.slice(0, SHORTLIST)) {
+  for (const draft of drafts) {
     const { corners, sides, support, perimeter } = draft;
     const centre = {
       x: (corners[0].x + corners[1].x + corners[2].x + corners[3].x) / 4,
@@ -335,7 +370,7 @@ export function quadCandidates(
       contrast,
       strength: strength / perimeter,
       quality: quality / perimeter,
-      score: rank(quality, perimeter, corners),
+      score: rank(quality, perimeter, area(corners)),
     });
   }
   return found.sort((a, b) => b.score - a.score);
