@@ -17,6 +17,9 @@ export interface QuadCandidate {
   score: number;
 }
 
+/** Below this mean cover of the sides next to the corners, the corners count as rounded. */
+const ROUND_CORNERS = 0.6;
+
 /** The longest page for its width (a till receipt) that counts. */
 const MAX_ASPECT = 6;
 
@@ -102,6 +105,61 @@ export function sideContrast(
   if (lengths < 1e-6) return { consistency: 0, strength: 0 };
   const mean = Math.hypot(sum[0], sum[1], sum[2]);
   return { consistency: mean / lengths, strength: mean / samples };
+}
+
+/** The brightness that a tenth of the picture exceeds. */
+function brightEnd(plane: Plane): number {
+  const histogram = new Uint32Array(256);
+  for (let i = 0; i < plane.data.length; i++)
+    histogram[Math.max(0, Math.min(255, plane.data[i] | 0))]++;
+  let seen = 0;
+  for (let v = 255; v > 0; v--) {
+    seen += histogram[v];
+    if (seen >= plane.data.length * 0.1) return v;
+  }
+  return 1;
+}
+
+/** The brightness at a point given by its share (u, v) of the way across the quadrilateral. */
+function brightnessWithin(plane: Plane, corners: readonly Point[], u: number, v: number): number {
+  // Bilinear between the corners: near enough to the perspective for this purpose.
+  const top = {
+    x: corners[0].x + (corners[1].x - corners[0].x) * u,
+    y: corners[0].y + (corners[1].y - corners[0].y) * u,
+  };
+  const bottom = {
+    x: corners[3].x + (corners[2].x - corners[3].x) * u,
+    y: corners[3].y + (corners[2].y - corners[3].y) * u,
+  };
+  return samplePlane(plane, top.x + (bottom.x - top.x) * v, top.y + (bottom.y - top.y) * v);
+}
+
+/**
+ * Whether the outline holds a phone rather than a page: a dark, even screen, or a dark frame
+ * all round something lit, measured against the light of the scene (its bright end, `light`).
+ * A page is paper: not that dark and even inside, nor framed in black.
+ */
+function looksLikeScreen(brightness: Plane, corners: readonly Point[], light: number): boolean {
+  const inner: number[] = [];
+  for (let i = 0; i < 8; i++) {
+    for (let j = 0; j < 8; j++)
+      inner.push(brightnessWithin(brightness, corners, 0.2 + (0.6 * i) / 7, 0.2 + (0.6 * j) / 7));
+  }
+  const mean = inner.reduce((s, v) => s + v, 0) / inner.length;
+  const spread = Math.sqrt(inner.reduce((s, v) => s + (v - mean) ** 2, 0) / inner.length);
+  if (mean < 0.3 * light && spread < 0.08 * light) return true;
+  let frame = 0;
+  for (let i = 0; i < 12; i++) {
+    const f = 0.1 + (0.8 * i) / 11;
+    frame +=
+      brightnessWithin(brightness, corners, f, 0.04) +
+      brightnessWithin(brightness, corners, f, 0.96);
+    frame +=
+      brightnessWithin(brightness, corners, 0.04, f) +
+      brightnessWithin(brightness, corners, 0.96, f);
+  }
+  frame /= 48;
+  return frame < 0.3 * light && mean > frame + 0.2 * light;
 }
 
 interface Draft {
@@ -330,6 +388,7 @@ export function quadCandidates(
   }
   drafts.sort((a, b) => b.score - a.score);
 
+  const light = brightEnd(planes[0]);
   const found: QuadCandidate[] = [];
   for (const draft of drafts) {
     const { corners, sides, support, perimeter } = draft;
@@ -340,6 +399,7 @@ export function quadCandidates(
     const contrast: number[] = [];
     let brighterInside = 0;
     let strength = 0;
+    let cornerCover = 0;
     let quality = draft.quality;
     for (let s = 0; s < 4; s++) {
       const from = corners[s];
@@ -359,8 +419,19 @@ export function quadCandidates(
       );
       quality -= length * Math.min(0.5, 0.15 * across);
       if (line.a * centre.x + line.b * centre.y + line.c > 0) brighterInside++;
+      // How far the side's edge reaches into its two corners.
+      const t0 = along(line, from.x, from.y);
+      const t1 = along(line, to.x, to.y);
+      const reach = Math.max(3, Math.abs(t1 - t0) * 0.1);
+      const inward = t1 >= t0 ? 1 : -1;
+      cornerCover += cover(line, t0, t0 + inward * reach) + cover(line, t1, t1 - inward * reach);
     }
+    // Sides that stop short of their corners belong to something with rounded corners (a
+    // phone, a card); a page's corners are sharp, and a thumb or a shadow hides one or two.
+    cornerCover /= 8;
+    if (cornerCover < ROUND_CORNERS) quality -= perimeter * (ROUND_CORNERS - cornerCover);
     if (brighterInside !== 0 && brighterInside !== 4) quality -= perimeter * 0.08;
+    if (looksLikeScreen(planes[0], corners, light)) continue;
     const quad = orderQuad(corners);
     const aspect = rectangleAspect(quad, picture);
     if (Math.max(aspect, 1 / aspect) > MAX_ASPECT) continue;
