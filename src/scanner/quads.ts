@@ -12,6 +12,8 @@ export interface QuadCandidate {
   contrast: number[];
   /** The mean colour difference across the sides. */
   strength: number;
+  /** On how many sides the inside is the brighter. */
+  brighterInside: number;
   /** Cover less the faults, per unit of outline (at most 1). */
   quality: number;
   score: number;
@@ -440,6 +442,7 @@ export function quadCandidates(
       support,
       contrast,
       strength: strength / perimeter,
+      brighterInside,
       quality: quality / perimeter,
       score: rank(quality, perimeter, area(corners)),
     });

@@ -28,8 +28,7 @@ interface EdgePoint extends Point {
 /**
  * Points of the brightness edge along one side: at evenly spaced places along the side, the
  * place of the steepest brightness change across it, within `reach` pixels of the side, found
- * on profiles averaged over `spread` pixels along the side. Only changes of the side's main
- * direction of change count.
+ * on profiles averaged over `spread` pixels along the side.
  */
 function edgePoints(
   image: PixelImage,
@@ -68,10 +67,8 @@ function edgePoints(
     profiles.push(profile);
     bases.push({ x: bx, y: by });
   }
-  // The main direction of change across the side, from all profiles together.
-  let total = 0;
-  for (const profile of profiles) total += profile[profile.length - 1] - profile[0];
-  const sign = total >= 0 ? 1 : -1;
+  // The steepest change in either direction: a page's shadow on the table darkens the table
+  // gently towards the page, and the page's own edge is the sharp step after it.
   const points: EdgePoint[] = [];
   for (let s = 0; s < profiles.length; s++) {
     const profile = profiles[s];
@@ -79,12 +76,13 @@ function edgePoints(
     let bestValue = 0;
     const diff = new Float32Array(profile.length);
     for (let t = 2; t < profile.length - 2; t++) {
-      diff[t] = sign * (profile[t + 2] + profile[t + 1] - profile[t - 1] - profile[t - 2]);
-      if (diff[t] > bestValue) {
-        bestValue = diff[t];
+      diff[t] = profile[t + 2] + profile[t + 1] - profile[t - 1] - profile[t - 2];
+      if (Math.abs(diff[t]) > bestValue) {
+        bestValue = Math.abs(diff[t]);
         best = t;
       }
     }
+    if (best >= 0 && diff[best] < 0) for (let t = 0; t < diff.length; t++) diff[t] = -diff[t];
     if (best < 3 || best > profile.length - 4) continue;
     // Parabola through the peak and its neighbours for the sub-step position.
     const l = diff[best - 1];
