@@ -52,6 +52,13 @@ function score(found: Quad | null, truth: Point[] | null): number {
   return found ? jaccardIndex(found, truth) : 0;
 }
 
+interface Made {
+  width: number;
+  height: number;
+  data: Uint8Array;
+  corners: Point[] | null;
+}
+
 /** Makes the photos in worker threads, handing each to `handle` as it comes, in any order. */
 async function eachPhoto(
   jobs: { kind: PhotoKind; seed: number }[],
@@ -65,14 +72,13 @@ async function eachPhoto(
       const worker = new Worker(new URL('./pageFinder/photoWorker.boot.mjs', import.meta.url));
       try {
         for (let job = queue.shift(); job; job = queue.shift()) {
-          const made = await new Promise<{
-            width: number;
-            height: number;
-            data: Uint8Array;
-            corners: Point[] | null;
-          }>((resolve, reject) => {
-            worker.once('message', resolve);
-            worker.once('error', reject);
+          const made = await new Promise<Made>((resolve, reject) => {
+            const fail = (error: Error) => reject(error);
+            worker.once('error', fail);
+            worker.once('message', (message: Made) => {
+              worker.off('error', fail);
+              resolve(message);
+            });
             worker.postMessage(job);
           });
           const photo = {

@@ -1,8 +1,9 @@
 import { findEdges, noiseLevel, type EdgeMap } from './edges';
 import { area, jaccardIndex, scaleQuad, type Line, type Quad } from './geometry';
-import { halvePlane, reducedChannels, type PixelImage, type Plane } from './image';
+import { brightEnd, halvePlane, reducedChannels, type PixelImage, type Plane } from './image';
 import { findLines } from './lines';
 import { quadCandidates, type QuadCandidate } from './quads';
+import { paperRegionSides } from './paperRegions';
 import { refineQuad } from './refine';
 
 /** The long side of the reduced copy on which the page is looked for, roughly. */
@@ -78,11 +79,11 @@ function searchAt(image: PixelImage, factor: number): QuadCandidate | null {
   const planes = reducedChannels(image, factor);
   const edges = planeEdges(planes);
   let best = choosePage(quadCandidates(findLines(edges, MAX_LINES), planes));
-  // A clear outline needs no second look; otherwise lines from a coarser copy join in.
+  // A clear outline needs no second look; otherwise lines from a coarser copy and the sides of
+  // regions of plain paper join in.
   if (!best || best.quality < CLEAR_QUALITY) {
-    const again = choosePage(
-      quadCandidates(findLines(edges, MAX_LINES, coarseLines(planes)), planes),
-    );
+    const guides = [...coarseLines(planes), ...paperRegionSides(planes, brightEnd(planes[0]), 3)];
+    const again = choosePage(quadCandidates(findLines(edges, MAX_LINES, guides), planes));
     if (again && (!best || again.score > best.score)) best = again;
   }
   return best;

@@ -208,6 +208,19 @@ export function binomialBlur(plane: Plane): Plane {
   return out;
 }
 
+export /** The brightness that a tenth of the picture exceeds. */
+function brightEnd(plane: Plane): number {
+  const histogram = new Uint32Array(256);
+  for (let i = 0; i < plane.data.length; i++)
+    histogram[Math.max(0, Math.min(255, plane.data[i] | 0))]++;
+  let seen = 0;
+  for (let v = 255; v > 0; v--) {
+    seen += histogram[v];
+    if (seen >= plane.data.length * 0.1) return v;
+  }
+  return 1;
+}
+
 /** Bilinear sample of a plane at a point (pixel centres at whole numbers), clamped at the edges. */
 export function samplePlane(plane: Plane, x: number, y: number): number {
   const { width, height, data } = plane;

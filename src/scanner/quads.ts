@@ -1,5 +1,5 @@
 import { area, intersect, orderQuad, type Point, type Quad } from './geometry';
-import { samplePlane, type Plane } from './image';
+import { brightEnd, samplePlane, type Plane } from './image';
 import { along, cover, type FoundLine } from './lines';
 import { rectangleAspect } from './pageSize';
 
@@ -107,19 +107,6 @@ export function sideContrast(
   if (lengths < 1e-6) return { consistency: 0, strength: 0 };
   const mean = Math.hypot(sum[0], sum[1], sum[2]);
   return { consistency: mean / lengths, strength: mean / samples };
-}
-
-/** The brightness that a tenth of the picture exceeds. */
-function brightEnd(plane: Plane): number {
-  const histogram = new Uint32Array(256);
-  for (let i = 0; i < plane.data.length; i++)
-    histogram[Math.max(0, Math.min(255, plane.data[i] | 0))]++;
-  let seen = 0;
-  for (let v = 255; v > 0; v--) {
-    seen += histogram[v];
-    if (seen >= plane.data.length * 0.1) return v;
-  }
-  return 1;
 }
 
 /** The brightness at a point given by its share (u, v) of the way across the quadrilateral. */
