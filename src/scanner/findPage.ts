@@ -108,7 +108,11 @@ export function findPage(image: PixelImage, hint?: Quad | null): Quad | null {
   ) {
     const finer = Math.max(1, Math.round(factor / 2));
     const other = searchAt(image, finer);
-    const better = other && (!best || !looksLikePage(best) || other.quality > best.quality + 0.05);
+    // Scores grow with the outline's size in pixels: the finer copy's are halved to compare.
+    const better =
+      other &&
+      looksLikePage(other) &&
+      (!best || !looksLikePage(best) || other.score * (finer / factor) > best.score);
     if (better) {
       best = other;
       factor = finer;
