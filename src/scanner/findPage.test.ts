@@ -31,8 +31,8 @@ describe('findPage', () => {
     ['clutter', 2, 2],
     ['dim', 3, 3],
     ['thumb', 1, 2],
-    // A curled side bulges between its corners; its corners are still found closely.
-    ['curled', 7, 8],
+    // Its sides bulge by 5 mm between the corners (a straight fit misses them by 20 pixels).
+    ['curled', 4, 3],
   ])('finds the page of a %s photo (seed %i) within %i pixels', async (kind, seed, allowance) => {
     const { image, corners } = await photo(kind, seed);
     const found = findPage(image);
