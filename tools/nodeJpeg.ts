@@ -18,7 +18,8 @@ export async function decodeJpeg(bytes: Uint8Array): Promise<PixelImage> {
   })();
   await decoderReady;
   const own = bytes.slice().buffer as ArrayBuffer;
-  const image = await decoder.default(own, { preserveOrientation: true });
+  // preserveOrientation: true would have the decoder turn the picture itself.
+  const image = await decoder.default(own, { preserveOrientation: false });
   return { width: image.width, height: image.height, data: new Uint8Array(image.data.buffer) };
 }
 

@@ -234,32 +234,44 @@ function documentPage(image: PixelImage): PixelImage {
     curve[i] = Math.round(255 * Math.pow(t, 1.15));
   }
   const o = out.data;
-  const rowBackground = new Float32Array(width * 3);
+  // Per column of pixels: the cell column to its left and how far it lies towards the next.
+  const left = new Int32Array(width);
+  const toRight = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = Math.min(columns - 1, Math.max(0, (x + 0.5) / cell - 0.5));
+    left[x] = Math.floor(fx);
+    toRight[x] = fx - left[x];
+  }
+  // Per cell column, for the current row: 1023 over the background, so that the division is
+  // one multiplication per pixel.
+  const rowScale = new Float32Array((columns + 1) * 3);
+  let lastBand = -1;
   for (let y = 0; y < height; y++) {
     const fy = Math.min(rows - 1, Math.max(0, (y + 0.5) / cell - 0.5));
     const y0 = Math.floor(fy);
     const y1 = Math.min(rows - 1, y0 + 1);
     const ay = fy - y0;
-    for (let x = 0; x < width; x++) {
-      const fx = Math.min(columns - 1, Math.max(0, (x + 0.5) / cell - 0.5));
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(columns - 1, x0 + 1);
-      const ax = fx - x0;
-      for (let k = 0; k < 3; k++) {
-        const top =
-          values[(y0 * columns + x0) * 3 + k] * (1 - ax) + values[(y0 * columns + x1) * 3 + k] * ax;
-        const bottom =
-          values[(y1 * columns + x0) * 3 + k] * (1 - ax) + values[(y1 * columns + x1) * 3 + k] * ax;
-        // 1023 / background, so that the division is one multiplication per pixel.
-        rowBackground[x * 3 + k] = 1023 / Math.max(16, top * (1 - ay) + bottom * ay);
+    if (y0 !== lastBand || ay > 0) {
+      for (let c = 0; c < columns; c++) {
+        for (let k = 0; k < 3; k++) {
+          const v =
+            values[(y0 * columns + c) * 3 + k] * (1 - ay) + values[(y1 * columns + c) * 3 + k] * ay;
+          rowScale[c * 3 + k] = 1023 / Math.max(16, v);
+        }
       }
+      for (let k = 0; k < 3; k++) rowScale[columns * 3 + k] = rowScale[(columns - 1) * 3 + k];
+      lastBand = y0;
     }
     let p = y * width * 4;
     for (let x = 0; x < width; x++, p += 4) {
-      for (let k = 0; k < 3; k++) {
-        const index = data[p + k] * rowBackground[x * 3 + k];
-        o[p + k] = curve[index > 1023 ? 1023 : index | 0];
-      }
+      const c = left[x] * 3;
+      const ax = toRight[x];
+      const r = data[p] * (rowScale[c] + (rowScale[c + 3] - rowScale[c]) * ax);
+      const g = data[p + 1] * (rowScale[c + 1] + (rowScale[c + 4] - rowScale[c + 1]) * ax);
+      const b = data[p + 2] * (rowScale[c + 2] + (rowScale[c + 5] - rowScale[c + 2]) * ax);
+      o[p] = curve[r > 1023 ? 1023 : r | 0];
+      o[p + 1] = curve[g > 1023 ? 1023 : g | 0];
+      o[p + 2] = curve[b > 1023 ? 1023 : b | 0];
       o[p + 3] = 255;
     }
   }

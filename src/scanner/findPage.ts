@@ -1,14 +1,19 @@
 import { findEdges, noiseLevel, type EdgeMap } from './edges';
-import { jaccardIndex, scaleQuad, type Line, type Quad } from './geometry';
-import { halvePlane, reducedChannels, type PixelImage, type Plane } from './image';
+import { area, jaccardIndex, scaleQuad, type Line, type Quad } from './geometry';
+import { brightEnd, halvePlane, reducedChannels, type PixelImage, type Plane } from './image';
 import { findLines } from './lines';
 import { quadCandidates, type QuadCandidate } from './quads';
+import { paperRegionSides } from './paperRegions';
 import { refineQuad } from './refine';
 
 /** The long side of the reduced copy on which the page is looked for, roughly. */
 const WORKING_SIDE = 400;
 const MAX_LINES = 64;
 const COARSE_LINES = 24;
+/** The quality above which an outline found on the working copy is taken without a coarser look. */
+const CLEAR_QUALITY = 0.85;
+/** The long side from which a photo is searched at twice the working size when the first look fails. */
+const FINER_FROM = 1600;
 
 /** The whole factor by which an image is reduced for the search. */
 export function reductionFactor(image: { width: number; height: number }): number {
@@ -25,16 +30,27 @@ function looksLikePage(candidate: QuadCandidate): boolean {
 
 /**
  * The best candidate, except that among outlines nearly the same as it and nearly as good, the
- * one with the strongest edge wins: a page's shadow or its thickness doubles its outline a few
- * pixels out, and the page's own edge is the sharper of the two.
+ * one with the strongest edge wins, and a brighter outline just inside a darker one: a page's
+ * shadow or its thickness doubles its outline a few pixels out, and the page's own edge is the
+ * sharper one, with the paper brighter than the shadow around it.
  */
 function choosePage(candidates: readonly QuadCandidate[]): QuadCandidate | null {
   const best = candidates[0];
   if (!best) return null;
   let chosen = best;
   for (const other of candidates.slice(1)) {
-    if (other.quality < best.quality - 0.1 || other.strength <= chosen.strength * 1.1) continue;
-    if (jaccardIndex(other.quad, best.quad) > 0.85) chosen = other;
+    if (other.quality < best.quality - 0.15 || jaccardIndex(other.quad, best.quad) <= 0.85)
+      continue;
+    const inShadow =
+      chosen.brighterInside === 0 &&
+      other.brighterInside === 4 &&
+      area(other.quad) < area(chosen.quad);
+    if (
+      inShadow ||
+      (other.quality >= best.quality - 0.1 && other.strength > chosen.strength * 1.1)
+    ) {
+      chosen = other;
+    }
   }
   return chosen;
 }
@@ -58,12 +74,19 @@ function coarseLines(planes: readonly Plane[]): Line[] {
   }));
 }
 
-/** The page's outline on the reduced copy, in its pixels, or null when none is seen. */
-export function detectReduced(image: PixelImage, factor: number): Quad | null {
+/** The best outline on the copy reduced by `factor`, in its pixels, or null when there is none. */
+function searchAt(image: PixelImage, factor: number): QuadCandidate | null {
   const planes = reducedChannels(image, factor);
-  const lines = findLines(planeEdges(planes), MAX_LINES, coarseLines(planes));
-  const best = choosePage(quadCandidates(lines, planes));
-  return best && looksLikePage(best) ? best.quad : null;
+  const edges = planeEdges(planes);
+  let best = choosePage(quadCandidates(findLines(edges, MAX_LINES), planes));
+  // A clear outline needs no second look; otherwise lines from a coarser copy and the sides of
+  // regions of plain paper join in.
+  if (!best || best.quality < CLEAR_QUALITY) {
+    const guides = [...coarseLines(planes), ...paperRegionSides(planes, brightEnd(planes[0]), 3)];
+    const again = choosePage(quadCandidates(findLines(edges, MAX_LINES, guides), planes));
+    if (again && (!best || again.score > best.score)) best = again;
+  }
+  return best;
 }
 
 /**
@@ -74,10 +97,30 @@ export function detectReduced(image: PixelImage, factor: number): Quad | null {
  */
 export function findPage(image: PixelImage, hint?: Quad | null): Quad | null {
   if (image.width < 16 || image.height < 16) return null;
-  const factor = reductionFactor(image);
-  const reach = factor * 1.5 + 2;
-  const reduced = detectReduced(image, factor);
-  const found = reduced ? refineQuad(image, scaleQuad(reduced, factor), reach) : null;
+  let factor = reductionFactor(image);
+  let best = searchAt(image, factor);
+  // A small page far away in a large photo has too few pixels on the working copy: without a
+  // clear outline there, a copy of twice the size is searched too.
+  if (
+    (!best || best.quality < CLEAR_QUALITY) &&
+    factor >= 2 &&
+    Math.max(image.width, image.height) >= FINER_FROM
+  ) {
+    const finer = Math.max(1, Math.round(factor / 2));
+    const other = searchAt(image, finer);
+    // Scores grow with the outline's size in pixels: the finer copy's are halved to compare.
+    const better =
+      other &&
+      looksLikePage(other) &&
+      (!best || !looksLikePage(best) || other.score * (finer / factor) > best.score);
+    if (better) {
+      best = other;
+      factor = finer;
+    }
+  }
+  const reach = factor * 2 + 2;
+  const found =
+    best && looksLikePage(best) ? refineQuad(image, scaleQuad(best.quad, factor), reach) : null;
   if (hint) {
     if (!found) return refineQuad(image, hint, reach);
     if (jaccardIndex(found, hint) > 0.8) return found;

@@ -7,6 +7,9 @@ export interface PixelImage {
   data: Uint8Array | Uint8ClampedArray;
 }
 
+/** Whether a 32-bit word holds a pixel's red in its lowest byte, as on every common processor. */
+export const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** One channel of floating-point values, rows from the top. */
 export interface Plane {
   width: number;
@@ -42,33 +45,54 @@ export function reducedChannels(image: PixelImage, factor: number): [Plane, Plan
   const { width, height, data } = image;
   const w = Math.ceil(width / factor);
   const h = Math.ceil(height / factor);
-  const sums = new Float64Array(w * 3);
-  const counts = new Float64Array(w);
+  const red = new Float64Array(w);
+  const green = new Float64Array(w);
+  const blue = new Float64Array(w);
+  // The block column of each pixel column, and how many pixels each block has across.
+  const column = new Int32Array(width);
+  for (let x = 0; x < width; x++) column[x] = (x / factor) | 0;
+  const across = new Float64Array(w);
+  for (let x = 0; x < width; x++) across[column[x]]++;
   const l = newPlane(w, h);
   const c1 = newPlane(w, h);
   const c2 = newPlane(w, h);
+  const words =
+    LITTLE_ENDIAN && data.byteOffset % 4 === 0
+      ? new Uint32Array(data.buffer, data.byteOffset, width * height)
+      : null;
   for (let by = 0; by < h; by++) {
-    sums.fill(0);
-    counts.fill(0);
-    const y1 = Math.min(height, (by + 1) * factor);
-    for (let y = by * factor; y < y1; y++) {
-      let p = y * width * 4;
-      for (let x = 0, bx = 0, k = 0; x < width; x++, p += 4) {
-        sums[bx * 3] += data[p];
-        sums[bx * 3 + 1] += data[p + 1];
-        sums[bx * 3 + 2] += data[p + 2];
-        counts[bx]++;
-        if (++k === factor) {
-          k = 0;
-          bx++;
+    red.fill(0);
+    green.fill(0);
+    blue.fill(0);
+    const y0 = by * factor;
+    const y1 = Math.min(height, y0 + factor);
+    for (let y = y0; y < y1; y++) {
+      if (words) {
+        // Whole pixels as 32-bit words: red in the lowest byte on little-endian processors.
+        let p = y * width;
+        for (let x = 0; x < width; x++, p++) {
+          const b = column[x];
+          const v = words[p];
+          red[b] += v & 255;
+          green[b] += (v >>> 8) & 255;
+          blue[b] += (v >>> 16) & 255;
+        }
+      } else {
+        let p = y * width * 4;
+        for (let x = 0; x < width; x++, p += 4) {
+          const b = column[x];
+          red[b] += data[p];
+          green[b] += data[p + 1];
+          blue[b] += data[p + 2];
         }
       }
     }
+    const rows = y1 - y0;
     for (let bx = 0; bx < w; bx++) {
-      const n = counts[bx];
-      const r = sums[bx * 3] / n;
-      const g = sums[bx * 3 + 1] / n;
-      const b = sums[bx * 3 + 2] / n;
+      const n = across[bx] * rows;
+      const r = red[bx] / n;
+      const g = green[bx] / n;
+      const b = blue[bx] / n;
       const i = by * w + bx;
       l.data[i] = 0.299 * r + 0.587 * g + 0.114 * b;
       c1.data[i] = (r - g) * 0.7;
@@ -149,15 +173,24 @@ export function binomialBlur(plane: Plane): Plane {
   const temp = new Float32Array(w * h);
   const out = newPlane(w, h);
   const o = out.data;
+  const clampX = (x: number) => (x < 0 ? 0 : x >= w ? w - 1 : x);
   for (let y = 0; y < h; y++) {
     const row = y * w;
     for (let x = 0; x < w; x++) {
-      const x1 = x > 0 ? x - 1 : 0;
-      const x2 = x > 1 ? x - 2 : 0;
-      const x3 = x < w - 1 ? x + 1 : w - 1;
-      const x4 = x < w - 2 ? x + 2 : w - 1;
+      if (x === 2 && w > 4) {
+        // The inside of the row, where no tap falls off the edge.
+        for (; x < w - 2; x++) {
+          const i = row + x;
+          temp[i] = (d[i - 2] + d[i + 2] + 4 * (d[i - 1] + d[i + 1]) + 6 * d[i]) * 0.0625;
+        }
+        if (x >= w) break;
+      }
       temp[row + x] =
-        (d[row + x2] + d[row + x4] + 4 * (d[row + x1] + d[row + x3]) + 6 * d[row + x]) / 16;
+        (d[row + clampX(x - 2)] +
+          d[row + clampX(x + 2)] +
+          4 * (d[row + clampX(x - 1)] + d[row + clampX(x + 1)]) +
+          6 * d[row + x]) *
+        0.0625;
     }
   }
   for (let y = 0; y < h; y++) {
@@ -168,10 +201,24 @@ export function binomialBlur(plane: Plane): Plane {
     const r4 = (y < h - 2 ? y + 2 : h - 1) * w;
     for (let x = 0; x < w; x++) {
       o[r0 + x] =
-        (temp[r2 + x] + temp[r4 + x] + 4 * (temp[r1 + x] + temp[r3 + x]) + 6 * temp[r0 + x]) / 16;
+        (temp[r2 + x] + temp[r4 + x] + 4 * (temp[r1 + x] + temp[r3 + x]) + 6 * temp[r0 + x]) *
+        0.0625;
     }
   }
   return out;
+}
+
+export /** The brightness that a tenth of the picture exceeds. */
+function brightEnd(plane: Plane): number {
+  const histogram = new Uint32Array(256);
+  for (let i = 0; i < plane.data.length; i++)
+    histogram[Math.max(0, Math.min(255, plane.data[i] | 0))]++;
+  let seen = 0;
+  for (let v = 255; v > 0; v--) {
+    seen += histogram[v];
+    if (seen >= plane.data.length * 0.1) return v;
+  }
+  return 1;
 }
 
 /** Bilinear sample of a plane at a point (pixel centres at whole numbers), clamped at the edges. */

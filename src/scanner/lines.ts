@@ -116,7 +116,7 @@ export function findLines(
   const spaced: { t: number; r: number; votes: number }[] = [];
   const peaksPerDirection = new Int32Array(24);
   for (const peak of peaks) {
-    if (spaced.length >= maxLines * 5) break;
+    if (spaced.length >= maxLines * 3) break;
     const bucket = Math.floor(peak.t / 15);
     if (peaksPerDirection[bucket] >= PER_DIRECTION * 4) continue;
     const close = spaced.some((c) => {
@@ -130,7 +130,7 @@ export function findLines(
   const index = edgeIndex(edges);
   const found = spaced.map((peak) => {
     const line = { a: cos[peak.t], b: sin[peak.t], c: -(peak.r - diagonal) };
-    return withSupport(edges, index, fitLine(edges, xs, ys, line), peak.votes);
+    return withSupport(edges, index, fitLine(edges, index, line), peak.votes);
   });
   found.sort((p, q) => q.segment - p.segment);
   const chosen: FoundLine[] = [];
@@ -146,7 +146,7 @@ export function findLines(
     perDirection[bucket]++;
   }
   for (const guide of guides) {
-    const line = withSupport(edges, index, fitLine(edges, xs, ys, guide), 0);
+    const line = withSupport(edges, index, fitLine(edges, index, guide), 0);
     if (!chosen.some((c) => sameLine(c, line))) chosen.push(line);
   }
   return chosen;
@@ -164,26 +164,41 @@ function edgeIndex(edges: EdgeMap): Int32Array {
   return index;
 }
 
-/** The line moved to the least-squares fit of the edge pixels near it with a matching gradient. */
-function fitLine(edges: EdgeMap, xs: Int32Array, ys: Int32Array, line: Line): Line {
-  const { nx, ny } = edges;
+/**
+ * The line moved to the least-squares fit of the edge pixels within two pixels of it whose
+ * gradient matches its direction, found by walking along the line.
+ */
+function fitLine(edges: EdgeMap, index: Int32Array, line: Line): Line {
+  const { width, height, nx, ny } = edges;
+  const [t0, t1] = span(line, width, height);
+  const px = -line.a * line.c;
+  const py = -line.b * line.c;
   let n = 0;
   let sx = 0;
   let sy = 0;
   let sxx = 0;
   let sxy = 0;
   let syy = 0;
-  for (let k = 0; k < xs.length; k++) {
-    const x = xs[k];
-    const y = ys[k];
-    const d = line.a * x + line.b * y + line.c;
-    if (d > 2 || d < -2 || nx[k] * line.a + ny[k] * line.b < MAX_TURN) continue;
-    n++;
-    sx += x;
-    sy += y;
-    sxx += x * x;
-    sxy += x * y;
-    syy += y * y;
+  // Steps along the major axis visit each pixel of the band once.
+  const steep = Math.abs(line.a) > Math.abs(line.b);
+  for (let t = t0; t <= t1; t++) {
+    const cx = px - line.b * t;
+    const cy = py + line.a * t;
+    for (let o = -2; o <= 2; o++) {
+      const x = Math.round(steep ? cx + o : cx);
+      const y = Math.round(steep ? cy : cy + o);
+      if (x < 0 || y < 0 || x >= width || y >= height) continue;
+      const k = index[y * width + x] - 1;
+      if (k < 0) continue;
+      const d = line.a * x + line.b * y + line.c;
+      if (d > 2 || d < -2 || nx[k] * line.a + ny[k] * line.b < MAX_TURN) continue;
+      n++;
+      sx += x;
+      sy += y;
+      sxx += x * x;
+      sxy += x * y;
+      syy += y * y;
+    }
   }
   if (n < 5) return line;
   const mx = sx / n;
@@ -202,17 +217,22 @@ function fitLine(edges: EdgeMap, xs: Int32Array, ys: Int32Array, line: Line): Li
   return { a, b, c: -(a * mx + b * my) };
 }
 
-/** Walks the line across the picture and records where an edge pixel of its direction lies on it. */
-function withSupport(edges: EdgeMap, index: Int32Array, line: Line, votes: number): FoundLine {
-  const { width, height, nx, ny } = edges;
+/** The whole steps t of the line from where it enters the picture to where it leaves it (roughly). */
+function span(line: Line, width: number, height: number): [number, number] {
   const corners = [
     along(line, 0, 0),
     along(line, width - 1, 0),
     along(line, 0, height - 1),
     along(line, width - 1, height - 1),
   ];
-  const start = Math.floor(Math.min(...corners));
-  const length = Math.ceil(Math.max(...corners)) - start + 1;
+  return [Math.floor(Math.min(...corners)), Math.ceil(Math.max(...corners))];
+}
+
+/** Walks the line across the picture and records where an edge pixel of its direction lies on it. */
+function withSupport(edges: EdgeMap, index: Int32Array, line: Line, votes: number): FoundLine {
+  const { width, height, nx, ny } = edges;
+  const [start, end] = span(line, width, height);
+  const length = end - start + 1;
   const covered = new Int32Array(length + 1);
   const coveredEither = new Int32Array(length + 1);
   // The point of the line nearest the origin, and its direction.

@@ -1,5 +1,5 @@
-import { area, intersect, isConvex, orderQuad, type Point, type Quad } from './geometry';
-import { samplePlane, type Plane } from './image';
+import { area, intersect, orderQuad, type Point, type Quad } from './geometry';
+import { brightEnd, samplePlane, type Plane } from './image';
 import { along, cover, type FoundLine } from './lines';
 import { rectangleAspect } from './pageSize';
 
@@ -12,10 +12,15 @@ export interface QuadCandidate {
   contrast: number[];
   /** The mean colour difference across the sides. */
   strength: number;
+  /** On how many sides the inside is the brighter. */
+  brighterInside: number;
   /** Cover less the faults, per unit of outline (at most 1). */
   quality: number;
   score: number;
 }
+
+/** Below this mean cover of the sides next to the corners, the corners count as rounded. */
+const ROUND_CORNERS = 0.6;
 
 /** The longest page for its width (a till receipt) that counts. */
 const MAX_ASPECT = 6;
@@ -26,6 +31,8 @@ export const MIN_AREA_SHARE = 0.02;
 const MIN_CORNER_ANGLE = 35;
 /** Sides covered less than this do not make a quadrilateral at all. */
 const MIN_SIDE_SUPPORT = 0.3;
+/** Below this cover per unit of outline, a quadrilateral is dropped at once. */
+const MIN_DRAFT_QUALITY = 0.2;
 /** How many of the best quadrilaterals by edges alone are looked at more closely. */
 const SHORTLIST = 40;
 
@@ -33,20 +40,27 @@ function cosBetween(l: FoundLine, m: FoundLine): number {
   return l.a * m.a + l.b * m.b;
 }
 
-function minCornerAngle(quad: readonly Point[]): number {
-  let least = 180;
+const MAX_CORNER_COS = Math.cos((MIN_CORNER_ANGLE * Math.PI) / 180);
+
+/**
+ * Whether the quadrilateral of the corners (xs[i], ys[i]) is convex, turning one way at every
+ * corner, and every corner is at least MIN_CORNER_ANGLE wide.
+ */
+function convexAndWide(xs: Float64Array, ys: Float64Array): boolean {
+  let sign = 0;
   for (let i = 0; i < 4; i++) {
-    const p = quad[i];
-    const prev = quad[(i + 3) % 4];
-    const next = quad[(i + 1) % 4];
-    const ux = prev.x - p.x;
-    const uy = prev.y - p.y;
-    const vx = next.x - p.x;
-    const vy = next.y - p.y;
-    const c = (ux * vx + uy * vy) / (Math.hypot(ux, uy) * Math.hypot(vx, vy));
-    least = Math.min(least, (Math.acos(Math.max(-1, Math.min(1, c))) * 180) / Math.PI);
+    const prev = (i + 3) & 3;
+    const next = (i + 1) & 3;
+    const ux = xs[prev] - xs[i];
+    const uy = ys[prev] - ys[i];
+    const vx = xs[next] - xs[i];
+    const vy = ys[next] - ys[i];
+    const turn = ux * vy - uy * vx;
+    if (!(turn !== 0) || (sign !== 0 && (turn > 0 ? 1 : -1) !== sign)) return false;
+    sign = turn > 0 ? 1 : -1;
+    if (ux * vx + uy * vy > MAX_CORNER_COS * Math.hypot(ux, uy) * Math.hypot(vx, vy)) return false;
   }
-  return least;
+  return true;
 }
 
 /**
@@ -95,6 +109,48 @@ export function sideContrast(
   return { consistency: mean / lengths, strength: mean / samples };
 }
 
+/** The brightness at a point given by its share (u, v) of the way across the quadrilateral. */
+function brightnessWithin(plane: Plane, corners: readonly Point[], u: number, v: number): number {
+  // Bilinear between the corners: near enough to the perspective for this purpose.
+  const top = {
+    x: corners[0].x + (corners[1].x - corners[0].x) * u,
+    y: corners[0].y + (corners[1].y - corners[0].y) * u,
+  };
+  const bottom = {
+    x: corners[3].x + (corners[2].x - corners[3].x) * u,
+    y: corners[3].y + (corners[2].y - corners[3].y) * u,
+  };
+  return samplePlane(plane, top.x + (bottom.x - top.x) * v, top.y + (bottom.y - top.y) * v);
+}
+
+/**
+ * Whether the outline holds a phone rather than a page: a dark, even screen, or a dark frame
+ * all round something lit, measured against the light of the scene (its bright end, `light`).
+ * A page is paper: not that dark and even inside, nor framed in black.
+ */
+function looksLikeScreen(brightness: Plane, corners: readonly Point[], light: number): boolean {
+  const inner: number[] = [];
+  for (let i = 0; i < 8; i++) {
+    for (let j = 0; j < 8; j++)
+      inner.push(brightnessWithin(brightness, corners, 0.2 + (0.6 * i) / 7, 0.2 + (0.6 * j) / 7));
+  }
+  const mean = inner.reduce((s, v) => s + v, 0) / inner.length;
+  const spread = Math.sqrt(inner.reduce((s, v) => s + (v - mean) ** 2, 0) / inner.length);
+  if (mean < 0.3 * light && spread < 0.08 * light) return true;
+  let frame = 0;
+  for (let i = 0; i < 12; i++) {
+    const f = 0.1 + (0.8 * i) / 11;
+    frame +=
+      brightnessWithin(brightness, corners, f, 0.04) +
+      brightnessWithin(brightness, corners, f, 0.96);
+    frame +=
+      brightnessWithin(brightness, corners, 0.04, f) +
+      brightnessWithin(brightness, corners, 0.96, f);
+  }
+  frame /= 48;
+  return frame < 0.3 * light && mean > frame + 0.2 * light;
+}
+
 interface Draft {
   corners: Point[];
   /** The lines of the sides, side s running from corner s to corner s + 1. */
@@ -103,12 +159,13 @@ interface Draft {
   /** The sides' cover less their run-on past the corners, summed over their lengths. */
   quality: number;
   perimeter: number;
+  score: number;
 }
 
 /** Larger outlines win over smaller ones of similar quality (a page over the photo printed on it). */
-function rank(quality: number, perimeter: number, corners: readonly Point[]): number {
+function rank(quality: number, perimeter: number, area: number): number {
   const q = quality / perimeter;
-  return q <= 0 ? q : q * q * q * Math.sqrt(area(corners));
+  return q <= 0 ? q : q * q * q * Math.sqrt(area);
 }
 
 /** Where every two lines cross, and where on each of them, computed once. */
@@ -217,19 +274,6 @@ export function quadCandidates(
       if (Math.abs(cosBetween(lines[i], lines[j])) > parallel) pairs.push([i, j]);
     }
   }
-  // The cover of line a between its crossings with lines b and c, and past them.
-  const sideOf = (a: number, b: number, c: number) => {
-    const line = lines[a];
-    const t0 = t[a * n + b];
-    const t1 = t[a * n + c];
-    const length = Math.abs(t1 - t0);
-    const runOn = Math.max(4, length * 0.15);
-    const direction = Math.sign(t1 - t0) || 1;
-    const past =
-      (cover(line, t1, t1 + direction * runOn) + cover(line, t0, t0 - direction * runOn)) / 2;
-    return { covered: cover(line, t0, t1), past, length };
-  };
-
   // For each pair of opposite lines, the lines that cross both and are covered between them:
   // the candidates for the two other sides. Two of them that are opposite each other, and
   // between which both lines of the pair are covered, make a quadrilateral.
@@ -248,6 +292,12 @@ export function quadCandidates(
   });
 
   const drafts: Draft[] = [];
+  let weakest = 0;
+  const xs = new Float64Array(4);
+  const ys = new Float64Array(4);
+  const sides = new Int32Array(4);
+  const ends = new Int32Array(8);
+  const support = new Float64Array(4);
   for (let p = 0; p < pairs.length; p++) {
     const [i, j] = pairs[p];
     const list = across[p];
@@ -260,43 +310,76 @@ export function quadCandidates(
         if (other <= p) continue;
         if (cover(lines[i], t[i * n + k], t[i * n + l]) < MIN_SIDE_SUPPORT) continue;
         if (cover(lines[j], t[j * n + k], t[j * n + l]) < MIN_SIDE_SUPPORT) continue;
-        const corners = [
-          { x: cx[i * n + k], y: cy[i * n + k] },
-          { x: cx[k * n + j], y: cy[k * n + j] },
-          { x: cx[j * n + l], y: cy[j * n + l] },
-          { x: cx[l * n + i], y: cy[l * n + i] },
-        ];
-        if (!isConvex(corners) || area(corners) < minArea) continue;
-        if (minCornerAngle(corners) < MIN_CORNER_ANGLE) continue;
         // Side on line k runs from corner 0 to corner 1 (between lines i and j), and so on round.
-        const sides = [k, j, l, i];
-        const ends = [
-          [i, j],
-          [k, l],
-          [j, i],
-          [l, k],
-        ];
-        const support: number[] = [];
+        xs[0] = cx[i * n + k];
+        ys[0] = cy[i * n + k];
+        xs[1] = cx[k * n + j];
+        ys[1] = cy[k * n + j];
+        xs[2] = cx[j * n + l];
+        ys[2] = cy[j * n + l];
+        xs[3] = cx[l * n + i];
+        ys[3] = cy[l * n + i];
+        if (!convexAndWide(xs, ys)) continue;
+        const doubleArea = Math.abs(
+          (xs[0] - xs[2]) * (ys[1] - ys[3]) - (xs[1] - xs[3]) * (ys[0] - ys[2]),
+        );
+        if (doubleArea < 2 * minArea) continue;
+        sides[0] = k;
+        sides[1] = j;
+        sides[2] = l;
+        sides[3] = i;
+        ends[0] = i;
+        ends[1] = j;
+        ends[2] = k;
+        ends[3] = l;
+        ends[4] = j;
+        ends[5] = i;
+        ends[6] = l;
+        ends[7] = k;
         let quality = 0;
         let perimeter = 0;
         for (let s = 0; s < 4; s++) {
-          const side = sideOf(sides[s], ends[s][0], ends[s][1]);
-          support.push(side.covered);
-          quality += side.length * (side.covered - 0.6 * side.past);
-          perimeter += side.length;
+          const line = lines[sides[s]];
+          const t0 = t[sides[s] * n + ends[s * 2]];
+          const t1 = t[sides[s] * n + ends[s * 2 + 1]];
+          const length = Math.abs(t1 - t0);
+          const runOn = Math.max(4, length * 0.15);
+          const direction = t1 >= t0 ? 1 : -1;
+          const past =
+            (cover(line, t1, t1 + direction * runOn) + cover(line, t0, t0 - direction * runOn)) / 2;
+          const covered = cover(line, t0, t1);
+          support[s] = covered;
+          quality += length * (covered - 0.6 * past);
+          perimeter += length;
         }
-        drafts.push({ corners, sides, support, quality, perimeter });
+        // Outlines this poor never make the shortlist; most of them end here.
+        if (quality < MIN_DRAFT_QUALITY * perimeter) continue;
+        const score = rank(quality, perimeter, doubleArea / 2);
+        if (drafts.length >= SHORTLIST && score <= drafts[weakest].score) continue;
+        const corners = [0, 1, 2, 3].map((c) => ({ x: xs[c], y: ys[c] }));
+        const draft = {
+          corners,
+          sides: Array.from(sides),
+          support: Array.from(support),
+          quality,
+          perimeter,
+          score,
+        };
+        // Only the best few are kept; the weakest of them makes way.
+        if (drafts.length < SHORTLIST) drafts.push(draft);
+        else drafts[weakest] = draft;
+        weakest = 0;
+        for (let d = 1; d < drafts.length; d++) {
+          if (drafts[d].score < drafts[weakest].score) weakest = d;
+        }
       }
     }
   }
-  const ranked = drafts.map((draft) => ({
-    draft,
-    score: rank(draft.quality, draft.perimeter, draft.corners),
-  }));
-  ranked.sort((a, b) => b.score - a.score);
+  drafts.sort((a, b) => b.score - a.score);
 
+  const light = brightEnd(planes[0]);
   const found: QuadCandidate[] = [];
-  for (const { draft } of ranked.slice(0, SHORTLIST)) {
+  for (const draft of drafts) {
     const { corners, sides, support, perimeter } = draft;
     const centre = {
       x: (corners[0].x + corners[1].x + corners[2].x + corners[3].x) / 4,
@@ -305,6 +388,7 @@ export function quadCandidates(
     const contrast: number[] = [];
     let brighterInside = 0;
     let strength = 0;
+    let cornerCover = 0;
     let quality = draft.quality;
     for (let s = 0; s < 4; s++) {
       const from = corners[s];
@@ -324,8 +408,19 @@ export function quadCandidates(
       );
       quality -= length * Math.min(0.5, 0.15 * across);
       if (line.a * centre.x + line.b * centre.y + line.c > 0) brighterInside++;
+      // How far the side's edge reaches into its two corners.
+      const t0 = along(line, from.x, from.y);
+      const t1 = along(line, to.x, to.y);
+      const reach = Math.max(3, Math.abs(t1 - t0) * 0.1);
+      const inward = t1 >= t0 ? 1 : -1;
+      cornerCover += cover(line, t0, t0 + inward * reach) + cover(line, t1, t1 - inward * reach);
     }
+    // Sides that stop short of their corners belong to something with rounded corners (a
+    // phone, a card); a page's corners are sharp, and a thumb or a shadow hides one or two.
+    cornerCover /= 8;
+    if (cornerCover < ROUND_CORNERS) quality -= perimeter * (ROUND_CORNERS - cornerCover);
     if (brighterInside !== 0 && brighterInside !== 4) quality -= perimeter * 0.08;
+    if (looksLikeScreen(planes[0], corners, light)) continue;
     const quad = orderQuad(corners);
     const aspect = rectangleAspect(quad, picture);
     if (Math.max(aspect, 1 / aspect) > MAX_ASPECT) continue;
@@ -334,8 +429,9 @@ export function quadCandidates(
       support,
       contrast,
       strength: strength / perimeter,
+      brighterInside,
       quality: quality / perimeter,
-      score: rank(quality, perimeter, corners),
+      score: rank(quality, perimeter, area(corners)),
     });
   }
   return found.sort((a, b) => b.score - a.score);

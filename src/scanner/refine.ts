@@ -28,8 +28,8 @@ interface EdgePoint extends Point {
 /**
  * Points of the brightness edge along one side: at evenly spaced places along the side, the
  * place of the steepest brightness change across it, within `reach` pixels of the side, found
- * on profiles averaged over `spread` pixels along the side. Only changes of the side's main
- * direction of change count.
+ * on profiles averaged over `spread` pixels along the side. With `bend`, the places are moved
+ * off the straight side by bend(u) pixels along its normal, u being the distance from p.
  */
 function edgePoints(
   image: PixelImage,
@@ -37,6 +37,7 @@ function edgePoints(
   q: Point,
   reach: number,
   spread: number,
+  bend: (u: number) => number = () => 0,
 ): EdgePoint[] {
   const length = Math.hypot(q.x - p.x, q.y - p.y);
   const dx = (q.x - p.x) / length;
@@ -51,8 +52,9 @@ function edgePoints(
   // Stay clear of the corners, where the neighbouring side and the corner's rounding interfere.
   for (let s = 0; s < count; s++) {
     const f = 0.06 + (0.88 * (s + 0.5)) / count;
-    const bx = p.x + (q.x - p.x) * f;
-    const by = p.y + (q.y - p.y) * f;
+    const off = bend(f * length);
+    const bx = p.x + (q.x - p.x) * f + nx * off;
+    const by = p.y + (q.y - p.y) * f + ny * off;
     const profile = new Float32Array(taps * 2 + 1);
     for (let t = -taps; t <= taps; t++) {
       let sum = 0;
@@ -68,10 +70,8 @@ function edgePoints(
     profiles.push(profile);
     bases.push({ x: bx, y: by });
   }
-  // The main direction of change across the side, from all profiles together.
-  let total = 0;
-  for (const profile of profiles) total += profile[profile.length - 1] - profile[0];
-  const sign = total >= 0 ? 1 : -1;
+  // The steepest change in either direction: a page's shadow on the table darkens the table
+  // gently towards the page, and the page's own edge is the sharp step after it.
   const points: EdgePoint[] = [];
   for (let s = 0; s < profiles.length; s++) {
     const profile = profiles[s];
@@ -79,12 +79,13 @@ function edgePoints(
     let bestValue = 0;
     const diff = new Float32Array(profile.length);
     for (let t = 2; t < profile.length - 2; t++) {
-      diff[t] = sign * (profile[t + 2] + profile[t + 1] - profile[t - 1] - profile[t - 2]);
-      if (diff[t] > bestValue) {
-        bestValue = diff[t];
+      diff[t] = profile[t + 2] + profile[t + 1] - profile[t - 1] - profile[t - 2];
+      if (Math.abs(diff[t]) > bestValue) {
+        bestValue = Math.abs(diff[t]);
         best = t;
       }
     }
+    if (best >= 0 && diff[best] < 0) for (let t = 0; t < diff.length; t++) diff[t] = -diff[t];
     if (best < 3 || best > profile.length - 4) continue;
     // Parabola through the peak and its neighbours for the sub-step position.
     const l = diff[best - 1];
@@ -174,5 +175,140 @@ export function refineQuad(image: PixelImage, quad: Quad, reach: number): Quad {
     if (moved) return current;
     current = orderQuad(corners);
   }
-  return current;
+  return bentCorners(image, current, reach) ?? current;
+}
+
+/** A side bent into a parabola: offset(u) = c0 + c1·u + c2·u² off the line from p to q. */
+interface Bend {
+  c0: number;
+  c1: number;
+  c2: number;
+}
+
+/** Weighted least squares of v = c0 + c1·u + c2·u² (or a line when `degree` is 1). */
+function fitPolynomial(us: number[], vs: number[], weights: number[], degree: 1 | 2): Bend | null {
+  const n = degree + 1;
+  const a = Array.from({ length: n }, () => new Array<number>(n).fill(0));
+  const b = new Array<number>(n).fill(0);
+  us.forEach((u, i) => {
+    const powers = [1, u, u * u];
+    for (let r = 0; r < n; r++) {
+      b[r] += weights[i] * powers[r] * vs[i];
+      for (let c = 0; c < n; c++) a[r][c] += weights[i] * powers[r] * powers[c];
+    }
+  });
+  // Gaussian elimination on the small normal equations.
+  for (let col = 0; col < n; col++) {
+    let pivot = col;
+    for (let row = col + 1; row < n; row++)
+      if (Math.abs(a[row][col]) > Math.abs(a[pivot][col])) pivot = row;
+    if (Math.abs(a[pivot][col]) < 1e-12) return null;
+    [a[col], a[pivot]] = [a[pivot], a[col]];
+    [b[col], b[pivot]] = [b[pivot], b[col]];
+    for (let row = col + 1; row < n; row++) {
+      const f = a[row][col] / a[col][col];
+      for (let k = col; k < n; k++) a[row][k] -= f * a[col][k];
+      b[row] -= f * b[col];
+    }
+  }
+  const x = new Array<number>(n).fill(0);
+  for (let row = n - 1; row >= 0; row--) {
+    let sum = b[row];
+    for (let k = row + 1; k < n; k++) sum -= a[row][k] * x[k];
+    x[row] = sum / a[row][row];
+  }
+  return { c0: x[0], c1: x[1], c2: degree === 2 ? x[2] : 0 };
+}
+
+/** A robust fit (Tukey's biweight at `scale` pixels), with the weighted RMS of what it leaves. */
+function robustBend(
+  us: number[],
+  vs: number[],
+  degree: 1 | 2,
+  scale: number,
+): { bend: Bend; rms: number } | null {
+  let weights = us.map(() => 1);
+  let bend: Bend | null = null;
+  for (let round = 0; round < 5; round++) {
+    bend = fitPolynomial(us, vs, weights, degree);
+    if (!bend) return null;
+    const fit = bend;
+    weights = us.map((u, i) => {
+      const r = (vs[i] - (fit.c0 + fit.c1 * u + fit.c2 * u * u)) / scale;
+      return Math.abs(r) < 1 ? (1 - r * r) ** 2 : 0;
+    });
+  }
+  let sw = 0;
+  let sr = 0;
+  us.forEach((u, i) => {
+    const r = vs[i] - (bend!.c0 + bend!.c1 * u + bend!.c2 * u * u);
+    sw += weights[i];
+    sr += weights[i] * r * r;
+  });
+  return sw >= 6 ? { bend: bend!, rms: Math.sqrt(sr / sw) } : null;
+}
+
+/**
+ * The corners of a page whose sides are bent (a curled sheet): each side is followed as a
+ * parabola, and each corner is where the tangents of its two sides at their ends cross. A side
+ * that a parabola does not fit clearly better than a line stays straight. Null when no side is
+ * bent.
+ */
+function bentCorners(image: PixelImage, quad: Quad, reach: number): Quad | null {
+  const ends: { start: Line; end: Line }[] = [];
+  let anyBent = false;
+  for (let s = 0; s < 4; s++) {
+    const p = quad[s];
+    const q = quad[(s + 1) % 4];
+    const straight = lineThrough(p, q);
+    const length = Math.hypot(q.x - p.x, q.y - p.y);
+    const dx = (q.x - p.x) / length;
+    const dy = (q.y - p.y) / length;
+    const nx = -dy;
+    const ny = dx;
+    let bend: Bend = { c0: 0, c1: 0, c2: 0 };
+    let bent = false;
+    // Followed in steps: each round looks around the parabola of the round before.
+    for (let round = 0; round < 3; round++) {
+      const current = bend;
+      const points = edgePoints(
+        image,
+        p,
+        q,
+        Math.max(3, round === 0 ? reach : reach / 2),
+        Math.max(1, reach / 8),
+        (u) => current.c0 + current.c1 * u + current.c2 * u * u,
+      );
+      if (points.length < 8) break;
+      const us = points.map((pt) => (pt.x - p.x) * dx + (pt.y - p.y) * dy);
+      const vs = points.map((pt) => (pt.x - p.x) * nx + (pt.y - p.y) * ny);
+      const line = robustBend(us, vs, 1, 2);
+      const curve = robustBend(us, vs, 2, 2);
+      if (!line || !curve) break;
+      const sagitta = Math.abs(curve.bend.c2) * length * length * 0.25;
+      bent = sagitta > 1.5 && curve.rms < line.rms * 0.7;
+      if (!bent) break;
+      bend = curve.bend;
+    }
+    if (!bent) {
+      ends.push({ start: straight, end: straight });
+      continue;
+    }
+    anyBent = true;
+    const tangent = (u: number): Line => {
+      const v = bend.c0 + bend.c1 * u + bend.c2 * u * u;
+      const slope = bend.c1 + 2 * bend.c2 * u;
+      const at = { x: p.x + dx * u + nx * v, y: p.y + dy * u + ny * v };
+      return lineThrough(at, { x: at.x + dx + nx * slope, y: at.y + dy + ny * slope });
+    };
+    ends.push({ start: tangent(0), end: tangent(length) });
+  }
+  if (!anyBent) return null;
+  const corners: Point[] = [];
+  for (let s = 0; s < 4; s++) {
+    const corner = intersect(ends[(s + 3) % 4].end, ends[s].start);
+    if (!corner || Math.hypot(corner.x - quad[s].x, corner.y - quad[s].y) > reach * 6) return null;
+    corners.push(corner);
+  }
+  return orderQuad(corners);
 }

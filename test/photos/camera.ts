@@ -66,7 +66,9 @@ export function placeCamera(
       centre[1] + outward[1] * distance,
       centre[2] + outward[2] * distance,
     ];
-    const forward = unit(sub(centre, camera));
+    // Looking past the page's centre by the aim (table millimetres): the page then lies off the
+    // middle of the picture, whose principal point stays at its centre, as in a real camera.
+    const forward = unit(sub([centre[0] + aimX, centre[1] + aimY, 0], camera));
     // A reference "down" on the picture: the table's y axis projected, then turned by the roll.
     let down = sub(
       [0, 1, 0],
@@ -96,8 +98,8 @@ export function placeCamera(
       [rows[1][0], rows[1][1], t[1]],
       [rows[2][0], rows[2][1], t[2]],
     ];
-    const px = cx + aimX;
-    const py = cy + aimY;
+    const px = cx;
+    const py = cy;
     const h: number[] = [];
     for (let j = 0; j < 3; j++) h.push(f * m[0][j] + px * m[2][j]);
     for (let j = 0; j < 3; j++) h.push(f * m[1][j] + py * m[2][j]);
@@ -135,8 +137,8 @@ export function placeCamera(
     const spread = attempt === 0 ? 0 : 0.35 * (1 - request.coverage);
     const pose = build(
       distance,
-      random.range(-spread, spread) * width,
-      random.range(-spread, spread) * height,
+      random.range(-spread, spread) * pageW * 2.5,
+      random.range(-spread, spread) * pageH * 2.5,
     );
     const inside = pose.corners.every(
       (p) =>

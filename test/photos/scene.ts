@@ -1,6 +1,7 @@
 import {
   applyHomography,
   invertHomography,
+  orderQuad,
   type Homography,
   type Point,
 } from '../../src/scanner/geometry';
@@ -212,7 +213,7 @@ export async function renderScene(
   addNoise(raster, random, spec.noise);
   let image = raster.toPixels();
   if (spec.jpegQuality > 0 && encodeJpeg) image = await encodeJpeg(image, spec.jpegQuality);
-  return { image, corners: art ? pose.corners : null };
+  return { image, corners: art ? [...orderQuad(pose.corners)] : null };
 }
 
 function drawClutter(
