@@ -45,6 +45,8 @@ if (bundleTime() < sources) {
     format: 'esm',
     target: 'node20',
     packages: 'external',
+    // Stack traces then name the TypeScript sources (a tool may turn source maps on).
+    sourcemap: 'inline',
     logLevel: 'error',
   });
   // Written aside and renamed, so that tools started side by side never read half a bundle.
