@@ -4,10 +4,24 @@ import { checkedRgba, ownArrayBuffer, type ImageFormat, type ImageSize } from '.
 const FloatType = 1015;
 const RedFormat = 1028;
 
-/** The size from the "dataWindow" attribute (box2i) of the header. */
-function probe(bytes: Uint8Array): ImageSize | null {
+interface Attribute {
+  name: string;
+  type: string;
+  /** Where the value begins. */
+  at: number;
+  size: number;
+}
+
+/**
+ * The header's attributes (name, type, size, value) up to the empty name that ends it, or
+ * null when a name, a type or a value runs past the data, or a channel name past its list.
+ * The library reads each text up to a zero byte without looking at the end of the data, so
+ * that a header cut short, or a size that jumps past the end, has it loop forever: its
+ * decoder is only called on a header that this walk reads.
+ */
+function readHeader(bytes: Uint8Array): Attribute[] | null {
+  const attributes: Attribute[] = [];
   let at = 8;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const text = (): string | null => {
     const end = bytes.indexOf(0, at);
     if (end < 0 || end - at > 255) return null;
@@ -17,17 +31,40 @@ function probe(bytes: Uint8Array): ImageSize | null {
   };
   for (;;) {
     const name = text();
-    if (name === null || name === '') return null;
+    if (name === null) return null;
+    if (name === '') return attributes;
     const type = text();
     const size = u32le(bytes, at);
-    if (type === null || size < 0) return null;
-    at += 4;
-    if (name === 'dataWindow' && type === 'box2i' && size === 16 && at + 16 <= bytes.length) {
-      const [xMin, yMin, xMax, yMax] = [0, 4, 8, 12].map((d) => view.getInt32(at + d, true));
-      return { width: Math.max(0, xMax - xMin + 1), height: Math.max(0, yMax - yMin + 1) };
-    }
-    at += size;
+    if (type === null || size < 0 || at + 4 + size > bytes.length) return null;
+    const attribute = { name, type, at: at + 4, size };
+    if (type === 'chlist' && !channelsInside(bytes, attribute)) return null;
+    attributes.push(attribute);
+    at += 4 + size;
   }
+}
+
+/** Whether every channel name of a "chlist" value (name, then 16 bytes) ends inside it. */
+function channelsInside(bytes: Uint8Array, { at, size }: Attribute): boolean {
+  const end = at + size;
+  let p = at;
+  while (p < end - 1) {
+    const nameEnd = bytes.indexOf(0, p);
+    if (nameEnd < 0 || nameEnd >= end) return false;
+    p = nameEnd + 1 + 16;
+  }
+  return p <= end;
+}
+
+/** The size from the "dataWindow" attribute (box2i) of the header. */
+function probe(bytes: Uint8Array): ImageSize | null {
+  // The library keeps the last of repeated attributes.
+  const window = readHeader(bytes)?.findLast(
+    ({ name, type, size }) => name === 'dataWindow' && type === 'box2i' && size === 16,
+  );
+  if (!window) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const [xMin, yMin, xMax, yMax] = [0, 4, 8, 12].map((d) => view.getInt32(window.at + d, true));
+  return { width: Math.max(0, xMax - xMin + 1), height: Math.max(0, yMax - yMin + 1) };
 }
 
 /** Linear light to an 8-bit sRGB value. */
@@ -48,6 +85,7 @@ export const exrFormat: ImageFormat = {
   matches: (bytes) => startsWith(bytes, [0x76, 0x2f, 0x31, 0x01]),
   probe,
   decode: async (bytes) => {
+    if (!readHeader(bytes)) throw new Error('The OpenEXR header runs past the end of the data');
     const { default: parseExr } = await import('parse-exr');
     const exr = parseExr(ownArrayBuffer(bytes), FloatType);
     const { width, height, data } = exr;
