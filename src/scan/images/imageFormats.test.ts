@@ -154,4 +154,11 @@ describe('malformed data', () => {
     expect(answer).toHaveProperty('error');
     expect((answer as { error: string }).error).toMatch(message);
   });
+
+  it('probes the size of an icon entry as it is decoded, not as the directory says', async () => {
+    const bytes = patched('rgb.ico', (b) => b.set([1, 0], 6));
+    const format = findImageFormat(bytes)!;
+    expect(format.probe(bytes)).toEqual({ width: 7, height: 5 });
+    expect(await format.decode(bytes)).toMatchObject({ width: 7, height: 5 });
+  });
 });
