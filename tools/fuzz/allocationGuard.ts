@@ -1,17 +1,23 @@
 /**
  * Counts the bytes of the typed arrays, array buffers and Node buffers that one check
- * allocates, and refuses an allocation that would take the check past its budget, before the
- * memory is taken. A refused allocation throws; since the code under test may catch that, the
- * refusal is also kept and read when the check ends. Installed once, in a fuzz worker, before
- * the code under test is loaded.
+ * allocates, and refuses an allocation that is larger than the check's budget for one
+ * allocation, or would take the check past its budget for all of them, before the memory is
+ * taken. A refused allocation throws; since the code under test may catch that, the refusal
+ * is also kept and read when the check ends. Installed once, in a fuzz worker, before the
+ * code under test is loaded.
  */
 
 export class AllocationRefused extends Error {
   override name = 'AllocationRefused';
 }
 
-interface Account {
-  budget: number;
+/** What a check may allocate, in bytes: in one allocation, and in all of them together. */
+export interface Budget {
+  largest: number;
+  total: number;
+}
+
+interface Account extends Budget {
   used: number;
   refused: string | null;
 }
@@ -20,8 +26,14 @@ let account: Account | null = null;
 
 function charge(bytes: number): void {
   if (!account || !(bytes > 0)) return;
-  if (account.used + bytes > account.budget) {
-    const text = `an allocation of ${bytes} bytes after ${account.used} bytes, over the budget of ${account.budget} bytes`;
+  const { largest, total, used } = account;
+  const text =
+    bytes > largest
+      ? `an allocation of ${bytes} bytes, over the budget of ${largest} bytes for one`
+      : used + bytes > total
+        ? `an allocation of ${bytes} bytes after ${used} bytes, over the budget of ${total} bytes for all`
+        : null;
+  if (text) {
     account.refused ??= text;
     throw new AllocationRefused(text);
   }
@@ -92,12 +104,12 @@ export type Budgeted<T> = ({ ok: true; value: T } | { ok: false; error: unknown 
   refused: string | null;
 };
 
-/** Runs `work` with a budget in bytes; gives its outcome and the refusal, if one happened. */
+/** Runs `work` within a budget; gives its outcome and the refusal, if one happened. */
 export async function withBudget<T>(
-  budget: number,
+  budget: Budget,
   work: () => T | Promise<T>,
 ): Promise<Budgeted<T>> {
-  const own: Account = { budget, used: 0, refused: null };
+  const own: Account = { ...budget, used: 0, refused: null };
   account = own;
   try {
     const value = await work();

@@ -19,7 +19,7 @@ import { findImageFormat, imageFormats } from '../../src/scan/images/imageFormat
 import type { ImageFormat, ImageSize, RgbaImage } from '../../src/scan/images/rgbaImage';
 import { prepareNodeImageCodecs } from '../nodeImageCodecs';
 import { challengeReader, exifReader, jpegReader, listingReader } from './adapters';
-import { withBudget } from './allocationGuard';
+import { withBudget, type Budget } from './allocationGuard';
 import { challengeValues } from './challengeMutations';
 import type { FamilyName } from './families';
 import {
@@ -36,15 +36,21 @@ import {
 import { runSelfTest, SelfTestError } from './selfTest';
 
 const MiB = 1024 * 1024;
-/** What any check may allocate, whatever its input. */
-export const BASE_BUDGET = 64 * MiB;
-/**
- * What a decode may allocate besides, per pixel of the size that the assembly accepted from
- * the header (at most MAX_DECODED_PIXELS): four copies of the picture as RGBA.
- */
-export const BUDGET_PER_PIXEL = 16;
 
-const decodeBudget = (pixels: number) => BASE_BUDGET + BUDGET_PER_PIXEL * pixels;
+/**
+ * What a check may allocate: 64 MiB whatever its input, and for a decode besides, per pixel
+ * of the size that the assembly accepted from the header (at most MAX_DECODED_PIXELS), 16
+ * bytes in one allocation (four float samples) and 48 bytes in all. Valid 12-megapixel pages
+ * take at most 16 and 31 bytes per pixel here (an OpenEXR page, a 16-bit PNG).
+ */
+export const BASE_BUDGET = 64 * MiB;
+export const LARGEST_PER_PIXEL = 16;
+export const TOTAL_PER_PIXEL = 48;
+
+const budgetFor = (pixels: number): Budget => ({
+  largest: BASE_BUDGET + LARGEST_PER_PIXEL * pixels,
+  total: BASE_BUDGET + TOTAL_PER_PIXEL * pixels,
+});
 
 /**
  * The time that decoding and painting may take besides the time limit, per pixel of the size
@@ -84,7 +90,7 @@ const never = () => false;
 
 interface CheckOptions<T> {
   documents: (error: unknown) => boolean;
-  budget?: number;
+  budget?: Budget;
   /** What is wrong with the answer, or null. */
   verify?: (value: T) => string | null;
 }
@@ -119,7 +125,7 @@ class InputRun implements InputReport {
   async check<T>(name: string, work: () => T | Promise<T>, options: CheckOptions<T>) {
     Atomics.store(this.current, 0, checkNames.indexOf(name));
     this.lastCheck = name;
-    const result = await withBudget(options.budget ?? BASE_BUDGET, work);
+    const result = await withBudget(options.budget ?? budgetFor(0), work);
     const documented = !result.ok && !result.refused && options.documents(result.error);
     this.count(name, documented ? result.error : undefined);
     if (result.refused) {
@@ -306,7 +312,7 @@ export class InputChecks {
       this.allowFor(pixels);
       const decoded = await run.check(name, () => format.decode(bytes), {
         documents: (error) => isDecoderError(error, this.setup.root),
-        budget: decodeBudget(pixels),
+        budget: budgetFor(pixels),
         verify: verifyDecoded(size),
       });
       if (!decoded) await this.checkHealth(run, format);
@@ -339,7 +345,7 @@ export class InputChecks {
           },
         }
       : image;
-    const budget = format ? decodeBudget(image.width * image.height) : BASE_BUDGET;
+    const budget = budgetFor(format ? image.width * image.height : 0);
     if (format) this.allowFor(image.width * image.height);
     const findings = run.findings.length;
     await run.check(
@@ -361,7 +367,10 @@ export class InputChecks {
     const name = `decode:${format.name}`;
     // A blow-up during the decode is the decoder's.
     const blowUp = run.findings.slice(findings).find((f) => f.kind === 'blow-up');
-    if (blowUp && decodeError) blowUp.check = name;
+    if (blowUp && decodeError) {
+      blowUp.check = name;
+      blowUp.frames = stackFrames(decodeError.error, this.setup.root);
+    }
     if (decodeError) {
       const { error } = decodeError;
       const documented = isDecoderError(error, this.setup.root) || blowUp !== undefined;

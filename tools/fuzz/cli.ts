@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { BASE_BUDGET, BUDGET_PER_PIXEL } from './checks';
+import { BASE_BUDGET, LARGEST_PER_PIXEL, TIME_PER_PIXEL_MS, TOTAL_PER_PIXEL } from './checks';
 import { familyNames, loadFamily, makeInput, projectRoot, type FamilyName } from './families';
 import { minimise } from './minimise';
 import { findingSignature } from './outcomes';
@@ -80,8 +80,9 @@ async function fuzz(options: FuzzOptions, script: URL): Promise<number> {
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   const header = [
     `Fuzz run with seed ${options.seed}: ${total} inputs on ${options.workers} workers in ${seconds} s.`,
-    `Limits per check: ${options.timeoutMs} ms; ${BASE_BUDGET / 2 ** 20} MiB of typed arrays, plus ${BUDGET_PER_PIXEL} bytes per pixel of a`,
-    `header size that the assembly accepts for decoding (at most ${MAX_DECODED_PIXELS} pixels); ${options.heapMb} MB of heap per worker.`,
+    `Limits per input: ${options.timeoutMs} ms and ${BASE_BUDGET / 2 ** 20} MiB of typed arrays; besides, per pixel of a header size`,
+    `that the assembly accepts for decoding (at most ${MAX_DECODED_PIXELS} pixels), ${TIME_PER_PIXEL_MS * 1000} µs and ${LARGEST_PER_PIXEL} bytes in one`,
+    `allocation, ${TOTAL_PER_PIXEL} bytes in all. ${options.heapMb} MB of heap per worker.`,
   ].join('\n');
   console.log(
     summaryText(
