@@ -12,12 +12,29 @@ interface Attribute {
   size: number;
 }
 
+/** The sizes of the attribute types whose values the library reads without their size. */
+const fixedSizes: Record<string, number> = {
+  box2i: 16,
+  chromaticities: 32,
+  compression: 1,
+  envmap: 1,
+  float: 4,
+  int: 4,
+  lineOrder: 1,
+  rational: 8,
+  tiledesc: 9,
+  timecode: 8,
+  v2f: 8,
+  v3f: 12,
+};
+
 /**
  * The header's attributes (name, type, size, value) up to the empty name that ends it, or
- * null when a name, a type or a value runs past the data, or a channel name past its list.
- * The library reads each text up to a zero byte without looking at the end of the data, so
- * that a header cut short, or a size that jumps past the end, has it loop forever: its
- * decoder is only called on a header that this walk reads.
+ * null when a name, a type or a value runs past the data, a channel name past its list, or a
+ * value of a fixed-size type declares another size. The library reads each text up to a zero
+ * byte without looking at the end of the data, and steps over a fixed-size value by its type
+ * alone: a header cut short, or a size that sends the two walks apart, has it loop forever.
+ * Its decoder is only called on a header that this walk reads.
  */
 function readHeader(bytes: Uint8Array): Attribute[] | null {
   const attributes: Attribute[] = [];
@@ -36,6 +53,7 @@ function readHeader(bytes: Uint8Array): Attribute[] | null {
     const type = text();
     const size = u32le(bytes, at);
     if (type === null || size < 0 || at + 4 + size > bytes.length) return null;
+    if (type in fixedSizes && size !== fixedSizes[type]) return null;
     const attribute = { name, type, at: at + 4, size };
     if (type === 'chlist' && !channelsInside(bytes, attribute)) return null;
     attributes.push(attribute);
@@ -43,7 +61,10 @@ function readHeader(bytes: Uint8Array): Attribute[] | null {
   }
 }
 
-/** Whether every channel name of a "chlist" value (name, then 16 bytes) ends inside it. */
+/**
+ * Whether a "chlist" value is channels (a name, then 16 bytes) that end exactly at the zero
+ * byte that closes the list, where the library's reading of them ends too.
+ */
 function channelsInside(bytes: Uint8Array, { at, size }: Attribute): boolean {
   const end = at + size;
   let p = at;
@@ -52,7 +73,7 @@ function channelsInside(bytes: Uint8Array, { at, size }: Attribute): boolean {
     if (nameEnd < 0 || nameEnd >= end) return false;
     p = nameEnd + 1 + 16;
   }
-  return p <= end;
+  return p === end - 1 && bytes[p] === 0;
 }
 
 /** The size from the "dataWindow" attribute (box2i) of the header. */
@@ -85,7 +106,7 @@ export const exrFormat: ImageFormat = {
   matches: (bytes) => startsWith(bytes, [0x76, 0x2f, 0x31, 0x01]),
   probe,
   decode: async (bytes) => {
-    if (!readHeader(bytes)) throw new Error('The OpenEXR header runs past the end of the data');
+    if (!readHeader(bytes)) throw new Error('The OpenEXR header is malformed or ends early');
     const { default: parseExr } = await import('parse-exr');
     const exr = parseExr(ownArrayBuffer(bytes), FloatType);
     const { width, height, data } = exr;

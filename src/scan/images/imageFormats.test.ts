@@ -115,14 +115,27 @@ describe('malformed data', () => {
     return bytes;
   }
 
-  // Inputs of the fuzz run on which a decoding library looped forever, or worked through
-  // millions of pixels that the data do not hold. Decoded in a worker, so that a loop that
+  // Inputs of the fuzz run on which a decoding library looped forever, worked through
+  // millions of pixels that the data do not hold, or took far more memory than the header's size. Decoded in a worker, so that a loop that
   // comes back fails the test instead of hanging the run.
   it.each<[string, Uint8Array, RegExp]>([
     [
       'an OpenEXR attribute name cut short, so that the header runs past the data',
       patched('rgb.exr', (b) => (b[0xdb] = 0)),
-      /OpenEXR header runs past the end/,
+      /OpenEXR header is malformed or ends early/,
+    ],
+    [
+      'an OpenEXR box of 144 bytes, which the library reads as 16 and then walks off the header',
+      patched('rgb.exr', (b) => (b[0xa9] = 0x90)),
+      /OpenEXR header is malformed or ends early/,
+    ],
+    [
+      'TIFF pixels of 59394 samples of 2048 bits (half a gigabyte for 35 pixels)',
+      patched('rgb.tif', (_b, view) => {
+        view.setUint16(220, 59394, true);
+        view.setUint16(300, 2048, true);
+      }),
+      /TIFF pixels of 121638912 bits are not supported/,
     ],
     [
       'a TIFF field that claims 2^32 - 1 values',

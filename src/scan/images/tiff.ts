@@ -85,6 +85,22 @@ function checkDirectories(bytes: Uint8Array): void {
   }
 }
 
+/**
+ * The bits of one pixel as the library reckons them. It makes a buffer of that many bits per
+ * pixel: a field of 60000 samples of 2048 bits each would have it take half a gigabyte for a
+ * few pixels. Up to four samples of 32 bits (128 bits) are read; more is refused.
+ */
+function checkPixelBits(ifd: IFD): void {
+  const first = (tag: string, fallback: number) =>
+    (ifd[tag] as number[] | undefined)?.[0] ?? fallback;
+  let bits = first('t258', 1) * first('t277', 1);
+  if (first('t259', 1) === 1 && ifd.t279 && ifd.t278 && first('t262', 0) === 32803) {
+    bits = Math.round((first('t279', 0) * 8) / (first('t256', 0) * first('t278', 0)));
+  }
+  if (first('t50885', 0) === 4) bits = first('t258', 1) * 3;
+  if (!(bits >= 1 && bits <= 128)) throw new Error(`TIFF pixels of ${bits} bits are not supported`);
+}
+
 /** The library reads past the end as zeros: every strip or tile must lie inside the file. */
 function checkDataInside(ifd: IFD, length: number): void {
   const offsets = (ifd.t273 ?? ifd.t324) as number[] | undefined;
@@ -113,6 +129,7 @@ export const tiffFormat: ImageFormat = {
     });
     if (!first) throw new Error('TIFF without images');
     checkDataInside(first, bytes.length);
+    checkPixelBits(first);
     UTIF.decodeImage(buffer, first);
     const rgba = UTIF.toRGBA8(first);
     return checkedRgba(first.width, first.height, rgba);
