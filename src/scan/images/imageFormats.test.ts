@@ -138,6 +138,16 @@ describe('malformed data', () => {
       /TIFF pixels of 121638912 bits are not supported/,
     ],
     [
+      'a second PNG header of 7 x 318767109 pixels (the library takes the last one)',
+      (() => {
+        const png = read('rgb.png');
+        const second = png.slice(8, 33);
+        new DataView(second.buffer).setUint32(12, 0x1300_0005);
+        return new Uint8Array([...png.subarray(0, 33), ...second, ...png.subarray(33)]);
+      })(),
+      /more than one header/,
+    ],
+    [
       'a TIFF field that claims 2^32 - 1 values',
       patched('rgb.tif', (_b, view) => view.setUint32(144, 0xffffffff, true)),
       /TIFF field values lie outside the data/,
