@@ -90,6 +90,18 @@ describe('http/send', () => {
     expect(seen.at(-1)!.headers['content-length']).toBe('13');
   });
 
+  it('sends header values outside ASCII as their UTF-8 bytes', async () => {
+    const value = 'Digest username="Łukasz Jürgen", realm="Scans, Inc."';
+    const answer = await t.call('http/send', {
+      pool: 'p',
+      request: { method: 'OPTIONS', url: `${peerUrl}/`, headers: [['authorization', value]] },
+    });
+    expect(answer.status).toBe(200);
+    // Node's server hands the bytes over one per character
+    const received = seen.at(-1)!.headers.authorization!;
+    expect(Buffer.from(received, 'latin1').toString('utf8')).toBe(value);
+  });
+
   it('turns a refused connection into an http bridge error', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

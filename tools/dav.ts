@@ -2,6 +2,7 @@ import { displayText } from '../src/common/errors';
 import { NodeFileAccess } from '../src/platform/node/files';
 import { NodeHttpClient } from '../src/platform/node/http';
 import { registerPlatformService } from '../src/platform/registry';
+import { scrubCredentials } from '../src/webdav/scrubCredentials';
 import { WebDavClient } from '../src/webdav/WebDavClient';
 
 const usage = `Usage:
@@ -10,13 +11,14 @@ const usage = `Usage:
   dav list URL FOLDER
 The user name and password come from VAKO_USER and VAKO_PASSWORD.`;
 
+const credentials = {
+  user: process.env.VAKO_USER ?? '',
+  password: process.env.VAKO_PASSWORD ?? '',
+};
+
 async function run(args: string[]): Promise<void> {
   const [command, url, ...rest] = args;
-  const client = new WebDavClient(
-    url ?? '',
-    process.env.VAKO_USER ?? '',
-    process.env.VAKO_PASSWORD ?? '',
-  );
+  const client = new WebDavClient(url ?? '', credentials.user, credentials.password);
   if (command === 'check' && url !== undefined && rest.length === 0) {
     await client.checkServer();
   } else if (command === 'upload' && url !== undefined && rest.length === 2) {
@@ -36,7 +38,7 @@ registerPlatformService('files', new NodeFileAccess());
 run(process.argv.slice(2)).then(
   () => process.exit(0),
   (error: unknown) => {
-    process.stderr.write(`${displayText(error)}\n`);
+    process.stderr.write(`${scrubCredentials(displayText(error), credentials)}\n`);
     process.exit(1);
   },
 );

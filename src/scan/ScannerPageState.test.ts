@@ -20,6 +20,7 @@ import { loadHistory, type HistoryEntry } from '../store/HistoryRecord';
 import { PreferenceStore } from '../store/PreferenceStore';
 import { SettingKeys } from '../store/ServerSettings';
 import { startDavServer, type DavServer } from '../../test/servers/davServer';
+import { startScriptedServer } from '../../test/servers/scriptedServer';
 import { _ScannerPageState, remotePathOf } from './ScannerPageState';
 
 const PAGE_JPEG = new URL('../../test/fixtures/camera/page.jpg', import.meta.url).pathname;
@@ -333,5 +334,25 @@ describe('scan job with the upload', () => {
     await state._uploadToWebDav(join(dir, 'VakoScan_20260101_120000.pdf'));
     expect([state.status, state.busy]).toEqual(['Upload erfolgreich.', false]);
     expect(shown.map((message) => message.text)).toEqual(['Gespeichert in /']);
+  });
+});
+
+describe('a failed upload whose reason phrase echoes the credentials', () => {
+  it('keeps every form of them out of the record', async () => {
+    const echo = await startScriptedServer((request) => {
+      const authorization = request.headers.authorization?.[0];
+      if (!authorization) return { status: 401, headers: [['www-authenticate', 'Basic']] };
+      return { status: 401, reason: `Bad ${authorization} (${encodeURIComponent(PASSWORD)})` };
+    });
+    try {
+      const state = await shownPage({ url: echo.url, user: USER, password: PASSWORD });
+      const [page] = await scanPages(1);
+      await copyFile(page, join(dir, 'VakoScan_20260101_120000.pdf'));
+      await state._uploadToWebDav(join(dir, 'VakoScan_20260101_120000.pdf'));
+      const [record] = await historyOf(1);
+      expect(record.status).toBe('Fehler: RequestError [bad response]\nError: Bad Basic *** (***)');
+    } finally {
+      await echo.stop();
+    }
   });
 });

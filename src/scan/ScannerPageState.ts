@@ -6,6 +6,7 @@ import { PERMISSION_CAMERA, PermissionState } from '../platform/permissions';
 import { platformService } from '../platform/registry';
 import { addToHistory, SUCCESS_STATUS } from '../store/HistoryRecord';
 import { readServerSettings, scanPageDefaults } from '../store/ServerSettings';
+import { scrubCredentials } from '../webdav/scrubCredentials';
 import { WebDavClient } from '../webdav/WebDavClient';
 import { createPdf } from './assembly/createPdf';
 
@@ -134,7 +135,8 @@ export class _ScannerPageState extends StateObject {
         showMessage(`Gespeichert in ${this.targetFolder}`, { background: colors.nearBlack });
       }
     } catch (error) {
-      void this._addToHistory(fileName, localPath, errorStatus(error));
+      const status = scrubCredentials(errorStatus(error), this);
+      void this._addToHistory(fileName, localPath, status);
       this.setState(() => {
         this.status = UPLOAD_FAILED_STATUS;
       });

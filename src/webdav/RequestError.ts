@@ -34,3 +34,23 @@ export function badResponse(response: HttpResponse): RequestError {
 export function listingError(): RequestError {
   return new RequestError('unknown', undefined, 'xml parse error(405)');
 }
+
+/** The error for a redirect from https to http, which is not followed. */
+export function downgradeRefused(response: HttpResponse, target: URL): RequestError {
+  return new RequestError(
+    'bad response',
+    `Weiterleitung von https auf unverschlüsseltes http abgelehnt: ${target.origin}`,
+    response.reason,
+    response,
+  );
+}
+
+/** The error for a request that the server sent back once too often (redirect or challenge). */
+export function tooManyRepeats(response: HttpResponse, limit: number): RequestError {
+  return new RequestError(
+    'bad response',
+    `Zu viele Weiterleitungen oder Anmeldeaufforderungen in Folge (mehr als ${limit}); abgebrochen`,
+    response.reason,
+    response,
+  );
+}

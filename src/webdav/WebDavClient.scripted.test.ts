@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,11 +12,11 @@ import {
   type Script,
   type ScriptedAnswer,
   type ScriptedServer,
+  utf8Wire,
 } from '../../test/servers/scriptedServer';
+import { digestDirectives, digestScript, utf8Header } from '../../test/servers/digestServer';
 import { propfindBody } from './operations/listFolder';
 import { WebDavClient } from './WebDavClient';
-
-const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
 let dir: string;
 let localFile: string;
@@ -82,33 +81,6 @@ describe('request step', () => {
     expect(s.requests).toHaveLength(1);
   });
 
-  it('follows a 302 to an absolute and a relative location, without a location not', async () => {
-    const target = await startScriptedServer(() => ({ status: 200 }));
-    try {
-      const s = await serve([
-        { status: 302, headers: [['Location', `${target.url}other/x%20y`]] },
-        {
-          status: 302,
-          headers: [
-            ['location', '/b c'],
-            ['location', '/ignored'],
-          ],
-        },
-        { status: 302, reason: 'Found' },
-      ]);
-      const client = new WebDavClient(`${s.url}dav/`, 'u', 'p');
-      await client.checkServer();
-      expect(calls(target)).toEqual(['OPTIONS /other/x%20y']);
-      expect(target.requests[0].headers.depth).toEqual(['0']);
-      // the second 302 has no target server: its location joins the base like any path
-      expect(await failure(client.checkServer())).toBe('RequestError [bad response]\nError: Found');
-      expect(calls(s)).toEqual(['OPTIONS /dav/', 'OPTIONS /dav/', 'OPTIONS /dav/b%20c']);
-      expect(target.requests).toHaveLength(1);
-    } finally {
-      await target.stop();
-    }
-  });
-
   it('answers a Basic challenge once and keeps Basic for later requests', async () => {
     const s = await serve([
       { status: 401, reason: 'Unauthorized', headers: [['WWW-Authenticate', 'Basic realm="x"']] },
@@ -139,12 +111,12 @@ describe('request step', () => {
       'RequestError [bad response]\nError: Unauthorized',
     ],
     [
-      'two challenge values',
+      'several lines of schemes not spoken',
       [
-        ['www-authenticate', 'Basic realm="x"'],
-        ['WWW-Authenticate', 'Digest nonce="n"'],
+        ['www-authenticate', 'Negotiate'],
+        ['WWW-Authenticate', 'Bearer realm="basic, digest"'],
       ],
-      'Exception: "www-authenticate" header has more than one value, please use Headers[name]',
+      'RequestError [bad response]\nError: Unauthorized',
     ],
   ])('refuses a 401 with %s', async (_label, headers, text) => {
     const s = await serve([{ status: 401, reason: 'Unauthorized', headers }]);
@@ -152,56 +124,6 @@ describe('request step', () => {
     expect(shown).toBe(text);
     expect(shown).not.toContain('secret');
     expect(s.requests).toHaveLength(1);
-  });
-
-  it('signs Digest requests with the full path, renews a stale nonce, refuses otherwise', async () => {
-    const challenge = (nonce: string, extra = '') =>
-      ({
-        status: 401,
-        reason: 'Unauthorized',
-        headers: [
-          [
-            'www-authenticate',
-            `Digest realm="r", nonce="${nonce}", qop="auth", opaque="o"${extra}`,
-          ],
-        ],
-      }) as ScriptedAnswer;
-    const s = await serve([
-      challenge('n1'),
-      { status: 200 },
-      challenge('n2', ', stale=true'),
-      { status: 200 },
-      challenge('n3'),
-    ]);
-    const client = new WebDavClient(`${s.url}sub dir`, 'anna', 'pw');
-    await client.checkServer();
-    await client.checkServer();
-    expect(await failure(client.checkServer())).toContain('[bad response]');
-    const auth = s.requests.map((r) => r.headers.authorization?.[0] ?? '');
-    expect(auth[0]).toBe('');
-    for (const [i, nonce] of [
-      [1, 'n1'],
-      [2, 'n1'],
-      [3, 'n2'],
-      [4, 'n2'],
-    ] as const) {
-      const uri = /uri="([^"]*)"/.exec(auth[i])![1];
-      const cnonce = /cnonce="([^"]*)"/.exec(auth[i])![1];
-      expect(uri).toBe('/sub%20dir/');
-      expect(auth[i]).toContain(`nonce="${nonce}"`);
-      const expected = md5(
-        `${md5('anna:r:pw')}:${nonce}:1:${cnonce}:auth:${md5('OPTIONS:/sub%20dir/')}`,
-      );
-      expect(auth[i]).toContain(`response="${expected}", qop=auth, opaque=o`);
-    }
-  });
-
-  it('gives up after ten repeats in a row', async () => {
-    const s = await serve(() => ({ status: 302, headers: [['location', '/loop']] }));
-    expect(await failure(new WebDavClient(s.url, 'u', 'p').checkServer())).toBe(
-      'Exception: The server asked to repeat the OPTIONS request more than 10 times in a row (authentication challenge or redirect); giving up',
-    );
-    expect(s.requests).toHaveLength(11);
   });
 
   it('refuses control characters in a header before sending', async () => {
@@ -227,6 +149,147 @@ describe('request step', () => {
     expect(await failure(new WebDavClient('ftp://127.0.0.1/', 'u', 'p').checkServer())).toMatch(
       /^RequestError \[unknown\]\nError: .*Unsupported scheme 'ftp'/,
     );
+  });
+});
+
+describe('redirects', () => {
+  let other: ScriptedServer | undefined;
+  afterEach(async () => {
+    await other?.stop();
+    other = undefined;
+  });
+
+  const basicChallenge: ScriptedAnswer = {
+    status: 401,
+    reason: 'Unauthorized',
+    headers: [['www-authenticate', 'Basic realm="x"']],
+  };
+  const authOf = (s: ScriptedServer) => s.requests.map((r) => r.headers.authorization?.[0]);
+
+  it('resolves locations against the request, and sends credentials only to their origin', async () => {
+    other = await startScriptedServer(() => ({
+      status: 302,
+      headers: [['location', `${server!.url}dav/back`]],
+    }));
+    const s = await serve([
+      basicChallenge,
+      { status: 302, headers: [['location', '/dav/sub%20dir/x?y=1']] },
+      { status: 302, headers: [['location', utf8Wire('../b c/ä')]] },
+      { status: 302, headers: [['location', `${other.url}away%2Fhere`]] },
+      { status: 200 },
+      { status: 302, reason: 'Found' },
+    ]);
+    const client = new WebDavClient(`${s.url}dav/`, 'u', 'p');
+    await client.checkServer();
+    expect(calls(s)).toEqual([
+      'OPTIONS /dav/',
+      'OPTIONS /dav/',
+      'OPTIONS /dav/sub%20dir/x?y=1',
+      'OPTIONS /dav/b%20c/%C3%A4',
+      'OPTIONS /dav/back',
+    ]);
+    const basic = `Basic ${Buffer.from('u:p').toString('base64')}`;
+    expect(authOf(s)).toEqual([undefined, basic, basic, basic, basic]);
+    expect(calls(other)).toEqual(['OPTIONS /away%2Fhere']);
+    expect(authOf(other)).toEqual([undefined]);
+    expect(other.requests[0].headers.depth).toEqual(['0']);
+    // without a location, the 302 is the operation's to judge
+    expect(await failure(client.checkServer())).toBe('RequestError [bad response]\nError: Found');
+  });
+
+  it('takes a 401 from another origin as its answer, and sends a PUT there without credentials', async () => {
+    other = await startScriptedServer((request) =>
+      request.method === 'PUT' ? { status: 201 } : basicChallenge,
+    );
+    const away = other.url;
+    const s = await serve([
+      basicChallenge,
+      { status: 302, headers: [['location', `${away}x`]] },
+      { status: 200 },
+      { status: 302, headers: [['location', `${away}put.pdf`]] },
+    ]);
+    const client = new WebDavClient(s.url, 'u', 'p');
+    expect(await failure(client.checkServer())).toBe(
+      'RequestError [bad response]\nError: Unauthorized',
+    );
+    expect(client.auth.mode).toBe('Basic');
+    await client.uploadFile(localFile, '/put.pdf');
+    expect(calls(other)).toEqual(['OPTIONS /x', 'PUT /put.pdf']);
+    expect(authOf(other)).toEqual([undefined, undefined]);
+    expect(other.requests[1].body.equals(fileBytes)).toBe(true);
+  });
+
+  it('gives up after ten repeats in a row', async () => {
+    const s = await serve(() => ({
+      status: 302,
+      reason: 'Found',
+      headers: [['location', '/loop']],
+    }));
+    expect(await failure(new WebDavClient(s.url, 'u', 'p').checkServer())).toBe(
+      'RequestError [bad response]: Zu viele Weiterleitungen oder Anmeldeaufforderungen in Folge (mehr als 10); abgebrochen\nError: Found',
+    );
+    expect(s.requests).toHaveLength(11);
+  });
+});
+
+describe('Digest', () => {
+  const account = {
+    user: 'Łukasz Jürgen',
+    password: 'pä ss:wört €',
+    realm: 'Scans, Inc. "Büro"',
+    opaque: 'a b, c',
+  };
+
+  it('chooses Digest among several lines and signs as strict servers check it', async () => {
+    const s = await serve(
+      digestScript(account, () => ({ status: 200 }), ['Negotiate', 'Basic realm="Scans, Inc."']),
+    );
+    const client = new WebDavClient(`${s.url}sub dir`, account.user, account.password);
+    await client.checkServer();
+    await client.checkServer();
+    expect(client.auth.mode).toBe('Digest');
+    expect(s.requests.map((r) => r.headers.authorization === undefined)).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    // the user name reaches the server as its UTF-8 bytes
+    const [, signed] = s.requests;
+    expect(digestDirectives(utf8Header(signed.headers.authorization[0])!).get('username')).toBe(
+      account.user,
+    );
+    expect(await failure(new WebDavClient(s.url, account.user, 'falsch').checkServer())).toBe(
+      'RequestError [bad response]\nError: Unauthorized',
+    );
+  });
+
+  it('renews a stale nonce, quoted or bare, and refuses otherwise', async () => {
+    const challenge = (nonce: string, extra = '') =>
+      ({
+        status: 401,
+        reason: 'Unauthorized',
+        headers: [['www-authenticate', `Digest realm="r", nonce="${nonce}", qop="auth"${extra}`]],
+      }) as ScriptedAnswer;
+    const s = await serve([
+      challenge('n1'),
+      { status: 200 },
+      challenge('n2', ', stale="true"'),
+      { status: 200 },
+      challenge('n3', ', stale=TRUE'),
+      { status: 200 },
+      challenge('n4'),
+    ]);
+    const client = new WebDavClient(s.url, 'anna', 'pw');
+    await client.checkServer();
+    await client.checkServer();
+    await client.checkServer();
+    expect(await failure(client.checkServer())).toBe(
+      'RequestError [bad response]\nError: Unauthorized',
+    );
+    const nonces = s.requests.map(
+      (r) => digestDirectives(r.headers.authorization?.[0] ?? '').get('nonce') ?? '',
+    );
+    expect(nonces).toEqual(['', 'n1', 'n1', 'n2', 'n2', 'n3', 'n3']);
   });
 });
 

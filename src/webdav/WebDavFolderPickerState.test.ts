@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { NodeHttpClient } from '../platform/node/http';
 import { registerPlatformService, resetPlatformServices } from '../platform/registry';
 import { startDavServer, type DavServer } from '../../test/servers/davServer';
+import { startScriptedServer } from '../../test/servers/scriptedServer';
 import {
   _WebDavFolderPickerState,
   entryDisplayName,
@@ -115,6 +116,22 @@ describe('_WebDavFolderPickerState browsing a real server', () => {
     expect(state._errorText).toBe('RequestError [bad response]\nError: Unauthorized');
     await state._navigateDown('a');
     expect(state._errorText).toContain('Unauthorized');
+  });
+
+  it('shows no credentials that a server echoes in its reason phrase', async () => {
+    const echo = await startScriptedServer((request) => {
+      const authorization = request.headers.authorization?.[0];
+      if (!authorization) return { status: 401, headers: [['www-authenticate', 'Basic']] };
+      return { status: 403, reason: `Bad ${authorization} for pass word: pass%20word` };
+    });
+    try {
+      const state = await openPicker({ url: echo.url, password: 'pass word' });
+      expect(state._errorText).toBe(
+        'RequestError [bad response]\nError: Bad Basic *** for ***: ***',
+      );
+    } finally {
+      await echo.stop();
+    }
   });
 });
 

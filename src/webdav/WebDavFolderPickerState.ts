@@ -1,5 +1,6 @@
 import { StateObject } from '../app/StateObject';
 import { displayText } from '../common/errors';
+import { scrubCredentials, type Credentials } from './scrubCredentials';
 import { WebDavClient } from './WebDavClient';
 import type { WebDavEntry } from './WebDavEntry';
 
@@ -57,12 +58,14 @@ export class _WebDavFolderPickerState extends StateObject {
   _isLoading = true;
   _errorText: string | null = null;
 
+  private readonly credentials: Credentials;
   private listingsStarted = 0;
   private firstListing: Promise<void> = Promise.resolve();
 
   constructor(inputs: FolderPickerInputs) {
     super();
     this._currentPath = inputs.initialPath;
+    this.credentials = { user: inputs.user, password: inputs.password };
     this._client = new WebDavClient(inputs.url, inputs.user, inputs.password);
   }
 
@@ -75,7 +78,10 @@ export class _WebDavFolderPickerState extends StateObject {
     return this.firstListing;
   }
 
-  /** Lists `_currentPath` into `_entries`, or sets `_errorText` when the listing fails. */
+  /**
+   * Lists `_currentPath` into `_entries`, or sets `_errorText` when the listing fails: the
+   * error's display text without any form of the credentials.
+   */
   async _loadFolder(): Promise<void> {
     const listing = ++this.listingsStarted;
     const path = this._currentPath;
@@ -95,7 +101,7 @@ export class _WebDavFolderPickerState extends StateObject {
     } catch (error) {
       if (!stillWanted()) return;
       this.setState(() => {
-        this._errorText = displayText(error);
+        this._errorText = scrubCredentials(displayText(error), this.credentials);
         this._isLoading = false;
       });
     }

@@ -1,8 +1,7 @@
-import { AppException } from '../common/errors';
 import type { HttpRequestBody, HttpResponse } from '../platform/http';
 import { assertHeaderSafe } from './auth/headerSafety';
 import type { ClientContext } from './ClientContext';
-import { badResponse } from './RequestError';
+import { badResponse, downgradeRefused, tooManyRepeats } from './RequestError';
 import { requestUri, requestUrl } from './requestUrl';
 import { transportFailure } from './transportFailure';
 
@@ -23,6 +22,10 @@ export function headerValues(response: HttpResponse, name: string): string[] {
  * Sends one request: adds the credentials, forms the URL, and handles the answers 401 (answer
  * the challenge, perhaps repeat) and 302 with a location (start over there). Every other status
  * goes back to the caller.
+ *
+ * The credentials belong to the base URL's origin (scheme, host and port): a request that a
+ * redirect, or a complete URL as its path, sends elsewhere goes without them, and a 401 from
+ * there is that server's answer. A redirect from https to http is refused.
  */
 export async function sendRequest(
   context: ClientContext,
@@ -31,17 +34,13 @@ export async function sendRequest(
   body: HttpRequestBody | undefined,
   extraHeaders: ReadonlyArray<[string, string]>,
 ): Promise<HttpResponse> {
-  let target = path;
+  let url = requestUrl(context.baseUrl, path);
+  const ownOrigin = requestUrl(context.baseUrl, '/').origin;
   for (let attempt = 0; ; attempt++) {
-    if (attempt > maxRepeats) {
-      throw new AppException(
-        `The server asked to repeat the ${method} request more than ${maxRepeats} times in a row (authentication challenge or redirect); giving up`,
-      );
-    }
-    const url = requestUrl(context.baseUrl, target);
+    const atHome = url.origin === ownOrigin;
     const headers: Array<[string, string]> = [...extraHeaders];
     const modeAtSend = context.auth.mode;
-    const credentials = context.auth.credentialsFor(method, requestUri(url));
+    const credentials = atHome ? context.auth.credentialsFor(method, requestUri(url)) : undefined;
     if (credentials !== undefined) headers.push(['authorization', credentials]);
     for (const [name, value] of headers) assertHeaderSafe(name, `value of "${name}"`, value);
     if (body?.kind === 'text') {
@@ -55,21 +54,28 @@ export async function sendRequest(
       throw transportFailure(error);
     }
 
-    if (response.status === 401) {
+    let next: URL | undefined;
+    if (response.status === 401 && atHome) {
       // An overlapping request of this client may have met the first challenge meanwhile:
       // this one went out without the credentials that now exist, so it goes out again.
-      if (modeAtSend === 'none' && context.auth.mode !== 'none') continue;
-      const answer = context.auth.answerChallenge(headerValues(response, 'www-authenticate'));
-      if (answer === 'refuse') throw badResponse(response);
-      continue;
-    }
-    if (response.status === 302) {
+      const raced = modeAtSend === 'none' && context.auth.mode !== 'none';
+      if (!raced) {
+        const answer = context.auth.answerChallenge(headerValues(response, 'www-authenticate'));
+        if (answer === 'refuse') throw badResponse(response);
+      }
+      next = url;
+    } else if (response.status === 302) {
       const location = headerValues(response, 'location');
       if (location.length > 0) {
-        target = location[0];
-        continue;
+        // Resolved against this request's URL (RFC 3986, section 5); escapes stay as they are.
+        next = new URL(location[0], url);
+        if (url.protocol === 'https:' && next.protocol === 'http:') {
+          throw downgradeRefused(response, next);
+        }
       }
     }
-    return response;
+    if (next === undefined) return response;
+    if (attempt >= maxRepeats) throw tooManyRepeats(response, maxRepeats);
+    url = next;
   }
 }

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
 /** One request as it reached the server. */
@@ -22,6 +23,11 @@ export interface ScriptedAnswer {
   body?: string | Buffer;
   /** Break the connection once this many body bytes have arrived (0: at once). */
   destroyAfterBytes?: number;
+}
+
+/** Header text as the string of its UTF-8 bytes, which Node's server writes one per char. */
+export function utf8Wire(text: string): string {
+  return Buffer.from(text, 'utf8').toString('latin1');
 }
 
 export type Script = (request: RecordedRequest, index: number) => ScriptedAnswer;
@@ -65,10 +71,13 @@ function answer(response: ServerResponse, reply: ScriptedAnswer): void {
  * A small HTTP server that answers each request by a script and records what it got: for the
  * answers that real WebDAV servers seldom give on demand.
  */
-export async function startScriptedServer(script: Script): Promise<ScriptedServer> {
+export async function startScriptedServer(
+  script: Script,
+  options: { tls?: { key: string; cert: string } } = {},
+): Promise<ScriptedServer> {
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
-  const server = createServer((message, response) => {
+  const handle = (message: IncomingMessage, response: ServerResponse) => {
     const chunks: Buffer[] = [];
     let received = 0;
     const { headers, rawHeaders } = headerLists(message);
@@ -96,15 +105,16 @@ export async function startScriptedServer(script: Script): Promise<ScriptedServe
       if (current.destroyAfterBytes !== undefined) message.socket.destroy();
       else answer(response, current);
     });
-  });
-  server.on('connection', (socket) => {
+  };
+  const server = options.tls ? createTlsServer(options.tls, handle) : createServer(handle);
+  server.on(options.tls ? 'secureConnection' : 'connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}/`,
     port,
     requests,
     async stop() {

@@ -127,6 +127,16 @@ function rawHeaderLists(raw: Buffer[] | string[] | null): Record<string, string[
   return lists;
 }
 
+/**
+ * A header value as the string of its UTF-8 bytes, one character per byte. undici writes header
+ * text as Latin-1 and refuses characters above U+00FF, so a user name such as "Łukasz" reaches
+ * the server as the UTF-8 bytes that its Digest hash is computed over (as curl sends it).
+ */
+export function utf8HeaderBytes(value: string): string {
+  // eslint-disable-next-line no-control-regex
+  return /^[\x00-\x7f]*$/.test(value) ? value : Buffer.from(value, 'utf8').toString('latin1');
+}
+
 interface RawResponse {
   status: number;
   reason: string;
@@ -158,7 +168,7 @@ class NodeHttpPool implements HttpPool {
     let fileFailure: unknown;
     let stream: ReadStream | undefined;
     const headers: string[] = [];
-    for (const [name, value] of request.headers) headers.push(name, value);
+    for (const [name, value] of request.headers) headers.push(name, utf8HeaderBytes(value));
     let body: string | ReadStream | undefined;
     if (request.body?.kind === 'text') {
       body = request.body.text;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { AuthState } from './AuthState';
+import { parseChallenges } from './challenges';
 import { parseDigestChallenge } from './DigestChallenge';
 import { digestCredentials } from './digestCredentials';
 
@@ -18,64 +19,113 @@ function directives(value: string): Array<[string, string]> {
     });
 }
 
-describe('parseDigestChallenge', () => {
-  it.each([
+describe('parseChallenges', () => {
+  const read = (...values: string[]) =>
+    parseChallenges(values).map(({ scheme, params, token68 }) =>
+      token68 === undefined ? [scheme, Object.fromEntries(params)] : [scheme, token68],
+    );
+
+  it.each<[string, string[], unknown[]]>([
     [
-      'Digest realm="r", nonce="n==", qop="auth", opaque="o", algorithm=MD5',
-      { realm: 'r', nonce: 'n==', qop: 'auth', opaque: 'o', algorithm: 'MD5' },
+      'quoted strings keep commas, blanks and escaped quotes',
+      ['Digest realm="Scans, Inc. \\"Büro\\"", nonce="n==", qop="auth,auth-int", opaque="a b"'],
+      [
+        [
+          'Digest',
+          { realm: 'Scans, Inc. "Büro"', nonce: 'n==', qop: 'auth,auth-int', opaque: 'a b' },
+        ],
+      ],
     ],
-    // a quoted list is cut at its first comma
-    ['Digest qop="auth,auth-int", nonce="x"', { qop: 'auth', nonce: 'x' }],
-    // the realm is cut at a comma inside it; blanks stay
-    ['Digest realm="a, b", nonce="x"', { realm: 'a', nonce: 'x' }],
-    // a piece whose first "=" is its last character keeps what was set before
-    ['Digest nonce="a", nonce=', { nonce: 'a' }],
-    // a piece without "=" sets the whole piece
-    ['Digest realm', { realm: 'Digest realm' }],
-    // names match anywhere in the piece, with case: "qop" does not match "QOP"
-    ['Digest QOP=auth, nonce=x', { nonce: 'x' }],
-  ])('%s', (value, expected) => {
-    expect(parseDigestChallenge(value)).toEqual({
-      nonce: '',
+    [
+      'several challenges in one value and over several lines, names without case',
+      ['Negotiate, NTLM', 'Basic Realm="a, b", charset=UTF-8, DIGEST NONCE=abc/def==, stale=TRUE'],
+      [
+        ['Negotiate', {}],
+        ['NTLM', {}],
+        ['Basic', { realm: 'a, b', charset: 'UTF-8' }],
+        ['DIGEST', { nonce: 'abc/def==', stale: 'TRUE' }],
+      ],
+    ],
+    [
+      'a token68, blanks around "=", an unclosed quote',
+      ['Negotiate YIIB9g==, Digest  nonce = "x" , realm="open'],
+      [
+        ['Negotiate', 'YIIB9g=='],
+        ['Digest', { nonce: 'x', realm: 'open' }],
+      ],
+    ],
+    [
+      'rubbish is skipped up to the next comma',
+      ['=, "q,u" x, Basic realm="r" junk "a,b", Digest nonce=1'],
+      [
+        ['Basic', { realm: 'r' }],
+        ['Digest', { nonce: '1' }],
+      ],
+    ],
+  ])('%s', (_label, values, expected) => expect(read(...values)).toEqual(expected));
+
+  it('takes the qop auth from a list and leaves missing parameters empty', () => {
+    expect(parseDigestChallenge('Basic, Digest qop="auth-int, auth", nonce=x')).toEqual({
+      nonce: 'x',
       realm: '',
-      qop: '',
+      qop: 'auth',
       opaque: '',
       algorithm: '',
-      ...expected,
     });
+    expect(parseDigestChallenge('Digest qop="auth-int"').qop).toBe('auth-int');
   });
 });
 
 describe('answerChallenge', () => {
-  it('follows the mode table', () => {
-    const none = new AuthState('u', 'p');
-    expect(none.answerChallenge([])).toBe('refuse');
-    expect(none.answerChallenge(['Bearer x'])).toBe('refuse');
-    expect(none.mode).toBe('none');
-
-    const basic = new AuthState('u', 'p');
-    expect(basic.answerChallenge(['BASIC realm="x"'])).toBe('repeat');
-    expect(basic.mode).toBe('Basic');
-    expect(basic.answerChallenge(['Basic realm="x"'])).toBe('refuse');
-
-    const both = new AuthState('u', 'p');
-    expect(both.answerChallenge(['Basic realm=x, Digest nonce="n"'])).toBe('repeat');
-    expect(both.mode).toBe('Digest');
-    expect(both.answerChallenge(['Digest nonce="m"'])).toBe('refuse');
-    expect(both.challenge?.nonce).toBe('n');
-    expect(both.answerChallenge(['Digest nonce="m", STALE=TRUE'])).toBe('repeat');
-    expect(both.challenge?.nonce).toBe('m');
-  });
-
-  it('fails on more than one challenge value and leaves the mode', () => {
+  const after = (...answers: string[][]) => {
     const state = new AuthState('u', 'p');
-    expect(() => state.answerChallenge(['Basic', 'Digest nonce=1'])).toThrow(
-      expect.objectContaining({
-        message: '"www-authenticate" header has more than one value, please use Headers[name]',
-      }),
-    );
-    expect(state.mode).toBe('none');
-  });
+    const outcomes = answers.map((values) => state.answerChallenge(values));
+    return { outcomes, mode: state.mode, nonce: state.challenge?.nonce };
+  };
+
+  it.each<[string, string[][], ReturnType<typeof after>]>([
+    ['no challenge', [[]], { outcomes: ['refuse'], mode: 'none', nonce: undefined }],
+    [
+      'a scheme not spoken, and "basic" only inside a parameter',
+      [['Bearer realm="basic digest"']],
+      { outcomes: ['refuse'], mode: 'none', nonce: undefined },
+    ],
+    [
+      'Basic, then any 401',
+      [['BASIC realm="x"'], ['Basic realm="x"']],
+      { outcomes: ['repeat', 'refuse'], mode: 'Basic', nonce: undefined },
+    ],
+    [
+      'Digest before Basic over several lines',
+      [['Negotiate', 'Basic realm="x"', 'Digest nonce="n"']],
+      { outcomes: ['repeat'], mode: 'Digest', nonce: 'n' },
+    ],
+    [
+      'a spoken Digest algorithm before one that is not',
+      [['Digest nonce="a", algorithm=SHA-256, Digest nonce="b", algorithm=MD5']],
+      { outcomes: ['repeat'], mode: 'Digest', nonce: 'b' },
+    ],
+    [
+      'Basic before a Digest algorithm not spoken; that one only when alone',
+      [['Digest nonce="a", algorithm=SHA-512-256', 'Basic']],
+      { outcomes: ['repeat'], mode: 'Basic', nonce: undefined },
+    ],
+    [
+      'stale quoted, bare or in capitals renews the nonce; anything else is refused',
+      [
+        ['Digest nonce="n1"'],
+        ['Digest nonce="n2", stale="true"'],
+        ['Digest nonce="n3", STALE=TRUE'],
+        ['Digest nonce="n4", stale=false'],
+        ['Digest nonce="n5", realm="stale=true"'],
+      ],
+      {
+        outcomes: ['repeat', 'repeat', 'repeat', 'refuse', 'refuse'],
+        mode: 'Digest',
+        nonce: 'n3',
+      },
+    ],
+  ])('%s', (_label, answers, expected) => expect(after(...answers)).toEqual(expected));
 });
 
 describe('credentialsFor', () => {
@@ -93,7 +143,7 @@ describe('credentialsFor', () => {
 
   it('writes Digest directives in order with a fresh cnonce each time', () => {
     const state = new AuthState('anna', 'geheim');
-    state.answerChallenge(['Digest realm="dav", nonce="abc==", qop="auth", opaque="op"']);
+    state.answerChallenge(['Digest realm="dav", nonce="abc==", qop="auth", opaque="o p"']);
     const first = directives(state.credentialsFor('PROPFIND', '/dav/a%20b/?x=1')!);
     const second = directives(state.credentialsFor('PROPFIND', '/dav/a%20b/?x=1')!);
     expect(first.map(([name]) => name)).toEqual([
@@ -113,16 +163,16 @@ describe('credentialsFor', () => {
       realm: '"dav"',
       nonce: '"abc=="',
       uri: '"/dav/a%20b/?x=1"',
-      nc: '1',
+      nc: '00000001',
       qop: 'auth',
-      opaque: 'op',
+      opaque: '"o p"',
     });
     const cnonce = values.cnonce.slice(1, -1);
     expect(cnonce).toMatch(/^[0-9a-f]{16}$/);
     expect(Object.fromEntries(second).cnonce).not.toBe(values.cnonce);
     const ha1 = md5('anna:dav:geheim');
     const ha2 = md5('PROPFIND:/dav/a%20b/?x=1');
-    expect(values.response).toBe(`"${md5(`${ha1}:abc==:1:${cnonce}:auth:${ha2}`)}"`);
+    expect(values.response).toBe(`"${md5(`${ha1}:abc==:00000001:${cnonce}:auth:${ha2}`)}"`);
   });
 
   it.each([
@@ -150,11 +200,11 @@ describe('credentialsFor', () => {
       qop === ''
         ? md5(`${ha1}:n:${ha2}`)
         : qop === 'auth' || qop === 'auth-int'
-          ? md5(`${ha1}:n:1:${cnonce}:${qop}:${ha2}`)
+          ? md5(`${ha1}:n:00000001:${cnonce}:${qop}:${ha2}`)
           : '';
     const values = Object.fromEntries(directives(header));
     expect(values.response).toBe(`"${expected}"`);
-    expect(values.nc).toBe('1');
+    expect(values.nc).toBe('00000001');
     expect(values.cnonce).toBe(`"${cnonce}"`);
     expect(header).not.toContain('algorithm');
     expect('qop' in values).toBe(qop !== '');

@@ -1,6 +1,12 @@
-import { AppException } from '../../common/errors';
 import { basicCredentials } from './basicCredentials';
-import { parseDigestChallenge, type DigestChallenge } from './DigestChallenge';
+import { parseChallenges } from './challenges';
+import {
+  digestChallengeOf,
+  isScheme,
+  isStale,
+  spokenAlgorithm,
+  type DigestChallenge,
+} from './DigestChallenge';
 import { digestCredentials, newCnonce } from './digestCredentials';
 
 export type AuthMode = 'none' | 'Basic' | 'Digest';
@@ -40,34 +46,38 @@ export class AuthState {
     }
   }
 
-  /** Judges the "www-authenticate" values of a 401 answer. */
+  /**
+   * Judges the "www-authenticate" values of a 401 answer, all lines read as one: Digest is
+   * chosen before Basic, whatever their order; once in Digest, only a stale nonce is answered
+   * again.
+   */
   answerChallenge(values: readonly string[]): ChallengeAnswer {
-    if (values.length > 1) {
-      throw new AppException(
-        '"www-authenticate" header has more than one value, please use Headers[name]',
-      );
-    }
-    if (values.length === 0) return 'refuse';
-    const value = values[0];
-    const lower = value.toLowerCase();
+    const challenges = parseChallenges(values);
+    const digests = challenges.filter((challenge) => isScheme(challenge, 'Digest'));
     switch (this.mode) {
-      case 'none':
-        if (lower.includes('digest')) {
+      case 'none': {
+        const basic = challenges.some((challenge) => isScheme(challenge, 'Basic'));
+        // A Digest challenge whose algorithm is not spoken is taken only when nothing else is
+        // offered: its credentials carry empty hash values, which the server refuses.
+        const digest = digests.find(spokenAlgorithm) ?? (basic ? undefined : digests[0]);
+        if (digest) {
           this.mode = 'Digest';
-          this.challenge = parseDigestChallenge(value);
+          this.challenge = digestChallengeOf(digest);
           return 'repeat';
         }
-        if (lower.includes('basic')) {
+        if (basic) {
           this.mode = 'Basic';
           return 'repeat';
         }
         return 'refuse';
-      case 'Digest':
-        if (lower.includes('stale=true')) {
-          this.challenge = parseDigestChallenge(value);
-          return 'repeat';
-        }
-        return 'refuse';
+      }
+      case 'Digest': {
+        const stale = digests.filter(isStale);
+        const renewed = stale.find(spokenAlgorithm) ?? stale[0];
+        if (!renewed) return 'refuse';
+        this.challenge = digestChallengeOf(renewed);
+        return 'repeat';
+      }
       case 'Basic':
         return 'refuse';
     }

@@ -1,3 +1,5 @@
+import { parseChallenges, type AuthChallenge } from './challenges';
+
 /** The parameters taken from a Digest challenge; each is empty when the challenge lacks it. */
 export interface DigestChallenge {
   nonce: string;
@@ -7,28 +9,48 @@ export interface DigestChallenge {
   algorithm: string;
 }
 
-const parameterNames = ['nonce', 'realm', 'qop', 'opaque', 'algorithm'] as const;
+/** Whether a challenge is one of the scheme, whose name has no case. */
+export function isScheme(challenge: AuthChallenge, scheme: string): boolean {
+  return challenge.scheme.toLowerCase() === scheme.toLowerCase();
+}
 
-/** Strips every double quote at the start and at the end; blanks stay. */
-function unquote(text: string): string {
-  return text.replace(/^"+/, '').replace(/"+$/, '');
+/** Whether a Digest challenge says that the nonce just used has expired: stale=true or "true". */
+export function isStale(challenge: AuthChallenge): boolean {
+  return challenge.params.get('stale')?.toLowerCase() === 'true';
+}
+
+/** Whether the credentials can be computed for the challenge's algorithm. */
+export function spokenAlgorithm(challenge: AuthChallenge): boolean {
+  const algorithm = challenge.params.get('algorithm') ?? '';
+  return algorithm === '' || algorithm === 'MD5' || algorithm === 'MD5-sess';
 }
 
 /**
- * Reads a Digest challenge piece by piece, split at every ",". A piece that contains a
- * parameter's name anywhere (with case) sets that parameter to the text after the piece's first
- * "=", or to the whole piece when it has none; a piece whose first "=" is its last character
- * leaves the parameter as it was. Later pieces overwrite earlier ones.
+ * The qop to answer with: "auth" when the challenge offers it among others, else the first one
+ * offered (which then yields empty hash values), else none.
  */
+function chosenQop(offered: string): string {
+  const options = offered
+    .split(',')
+    .map((option) => option.trim())
+    .filter((option) => option !== '');
+  return options.includes('auth') ? 'auth' : (options[0] ?? '');
+}
+
+/** The five parameters of a Digest challenge as the credentials use them. */
+export function digestChallengeOf(challenge: AuthChallenge): DigestChallenge {
+  const param = (name: string) => challenge.params.get(name) ?? '';
+  return {
+    nonce: param('nonce'),
+    realm: param('realm'),
+    qop: chosenQop(param('qop')),
+    opaque: param('opaque'),
+    algorithm: param('algorithm'),
+  };
+}
+
+/** The first Digest challenge of a header value; every parameter empty when there is none. */
 export function parseDigestChallenge(value: string): DigestChallenge {
-  const challenge: DigestChallenge = { nonce: '', realm: '', qop: '', opaque: '', algorithm: '' };
-  for (const piece of value.split(',')) {
-    for (const name of parameterNames) {
-      if (!piece.includes(name)) continue;
-      const equals = piece.indexOf('=');
-      if (equals === piece.length - 1) continue;
-      challenge[name] = unquote(equals < 0 ? piece : piece.slice(equals + 1));
-    }
-  }
-  return challenge;
+  const digest = parseChallenges([value]).find((challenge) => isScheme(challenge, 'Digest'));
+  return digestChallengeOf(digest ?? { scheme: 'Digest', params: new Map() });
 }

@@ -1,5 +1,5 @@
 /** Base64 (with "=" padding) of the UTF-8 bytes of the text. */
-function base64OfUtf8(text: string): string {
+export function base64OfUtf8(text: string): string {
   const bytes = new TextEncoder().encode(text);
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);

@@ -19,8 +19,11 @@ export interface DigestInput {
   cnonce: string;
 }
 
-/** The nonce count; it is always sent as 1 and never counts up. */
-const nc = '1';
+/**
+ * The nonce count, as the eight hex digits that servers require (RFC 7616); every request is
+ * the first with its cnonce, so it never counts up.
+ */
+const nc = '00000001';
 
 function ha1({ user, password, challenge, cnonce }: DigestInput): string {
   const { algorithm, realm, nonce } = challenge;
@@ -72,6 +75,6 @@ export function digestCredentials(input: DigestInput): string {
     `response=${quotedString(digestResponse(input))}`,
   ];
   if (challenge.qop !== '') directives.push(`qop=${challenge.qop}`);
-  if (challenge.opaque !== '') directives.push(`opaque=${challenge.opaque}`);
+  if (challenge.opaque !== '') directives.push(`opaque=${quotedString(challenge.opaque)}`);
   return `Digest ${directives.join(', ')}`;
 }

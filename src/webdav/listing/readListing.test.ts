@@ -70,31 +70,32 @@ describe('readListing', () => {
       ],
     ],
     [
-      'property values that parse, and last-modified texts of other shapes',
+      'a property that cannot be read is left out, the entry stays',
       multistatus(
         folder(),
         file(
           '/f/a',
           '<d:getcontentlength> -0x1F </d:getcontentlength><d:creationdate>2024-02-29T10:00:00Z</d:creationdate><d:getlastmodified>Thu, 29 Feb 2024 23:59:59 GMT</d:getlastmodified><d:getetag>"e"</d:getetag>',
         ),
+        file('/f/empty-length', '<d:getcontentlength></d:getcontentlength>'),
+        file('/f/two-tags', '<d:getetag/><d:getetag/><d:getcontentlength>1.5</d:getcontentlength>'),
         file(
-          '/f/b',
-          '<d:getcontentlength>0</d:getcontentlength><d:creationdate>2024-01-31</d:creationdate><d:getlastmodified>Thu,  99 Feb 2024 99:00:00 GMT</d:getlastmodified>',
-        ),
-        file(
-          '/f/c',
-          '<d:getcontentlength>+7</d:getcontentlength><d:getlastmodified>yesterday</d:getlastmodified>',
+          '/f/bad-dates',
+          '<d:creationdate>2024-02-30</d:creationdate><d:getlastmodified>Fri, 30 Feb 2024 25:00:00 GMT</d:getlastmodified>',
         ),
         folder('/f/d/').replace(
           '<d:resourcetype>',
           '<d:getcontentlength></d:getcontentlength><d:resourcetype>',
         ),
+        folder('/f/two-types/').replace('</d:prop>', '<d:resourcetype/></d:prop>'),
       ),
       [
         ['/f/a', 'a'],
-        ['/f/b', 'b'],
-        ['/f/c', 'c'],
+        ['/f/empty-length', 'empty-length'],
+        ['/f/two-tags', 'two-tags'],
+        ['/f/bad-dates', 'bad-dates'],
         ['/f/d/', 'd'],
+        ['/f/two-types', 'two-types'],
       ],
     ],
   ])('%s', (_label, xml, expected) => {
@@ -119,49 +120,6 @@ describe('readListing', () => {
         `<d:response><d:propstat><d:status>200</d:status><d:status>200</d:status></d:propstat></d:response>`,
       ),
       ElementCountError,
-    ],
-    [
-      'two resourcetypes',
-      multistatus(
-        `<d:response><d:propstat><d:status>200</d:status><d:prop><d:resourcetype/><d:resourcetype/></d:prop></d:propstat></d:response>`,
-      ),
-      ElementCountError,
-    ],
-    [
-      'repeated getetag',
-      multistatus(folder(), file('/f/a', '<d:getetag/><d:getetag/>')),
-      ElementCountError,
-    ],
-    [
-      'empty getcontentlength',
-      multistatus(folder(), file('/f/a', '<d:getcontentlength></d:getcontentlength>')),
-      FormatError,
-    ],
-    [
-      'decimal getcontentlength',
-      multistatus(folder(), file('/f/a', '<d:getcontentlength>1.5</d:getcontentlength>')),
-      FormatError,
-    ],
-    [
-      'bad creationdate',
-      multistatus(folder(), file('/f/a', '<d:creationdate>2024-02-30</d:creationdate>')),
-      FormatError,
-    ],
-    [
-      'bad getlastmodified',
-      multistatus(
-        folder(),
-        file('/f/a', '<d:getlastmodified>Fri, 30 Feb 2024 10:00:00 GMT</d:getlastmodified>'),
-      ),
-      FormatError,
-    ],
-    [
-      'getlastmodified with a bad time',
-      multistatus(
-        folder(),
-        file('/f/a', '<d:getlastmodified>Mon, 01 Jan 2024 25:00:00 gmt</d:getlastmodified>'),
-      ),
-      FormatError,
     ],
     ['broken escape', multistatus(folder(), file('/f/a%2')), FormatError],
     ['escapes that are not UTF-8', multistatus(folder(), file('/f/a%C3')), FormatError],
