@@ -9,7 +9,7 @@ import { JpegFormatError } from '../../src/pdf/errors';
 import { readExifOrientation } from '../../src/pdf/exif';
 import { inspectJpeg, isJpeg, type JpegHeaderInfo } from '../../src/pdf/jpeg';
 import { AuthState } from '../../src/webdav/auth/AuthState';
-import { parseDigestChallenge, type DigestChallenge } from '../../src/webdav/auth/DigestChallenge';
+import { parseChallenges, type AuthChallenge } from '../../src/webdav/auth/challenges';
 import { ElementCountError, FormatError } from '../../src/webdav/listing/listingErrors';
 import { parseXml } from '../../src/webdav/listing/parseXml';
 import { readListing } from '../../src/webdav/listing/readListing';
@@ -48,7 +48,8 @@ export const listingReader = {
 
 /** The authentication state of one client, answering challenges and giving credentials. */
 export const challengeReader = {
-  parse: (value: string): DigestChallenge => parseDigestChallenge(value),
+  /** Every challenge of the 401's values, read as one line; nothing fails. */
+  parse: (values: string[]): AuthChallenge[] => parseChallenges(values),
   /** Answers the 401's values with a fresh state, then again with the state it reached. */
   answer: (state: AuthState | undefined, values: string[]) => {
     const own = state ?? new AuthState('jörg', 'pä ss');
@@ -56,7 +57,7 @@ export const challengeReader = {
   },
   credentials: (state: AuthState): string | undefined =>
     state.credentialsFor('PROPFIND', '/dav/a%20b/?x=1'),
-  /** More than one challenge value, or a value that cannot be sent in a header. */
+  /** A value that cannot be sent in a header. */
   documents: (error: unknown): boolean => error instanceof AppException,
 };
 

@@ -49,6 +49,14 @@ const pieces = [
   ' domain="/ /f/"',
   ' charset=UTF-8',
   ' userhash=true',
+  ' realm="a\\"b"',
+  ' nonce="\\',
+  '\\',
+  ' opaque="x\\,y"',
+  'Negotiate YII=',
+  'Digest\tnonce=x',
+  ' nonce=x y=z',
+  ' Basic',
 ];
 
 function latin1(bytes: Uint8Array): string {

@@ -405,15 +405,17 @@ export class InputChecks {
 
   private async challenge(run: InputRun, bytes: Uint8Array): Promise<void> {
     const values = challengeValues(bytes);
-    for (const value of values) {
-      await run.check('parseDigestChallenge', () => challengeReader.parse(value), {
-        documents: never,
-        verify: (c) =>
-          [c.nonce, c.realm, c.qop, c.opaque, c.algorithm].every((v) => typeof v === 'string')
-            ? null
-            : 'a parameter that is not a text',
-      });
-    }
+    await run.check('parseChallenges', () => challengeReader.parse(values), {
+      documents: never,
+      verify: (challenges) =>
+        challenges.every(
+          (c) =>
+            /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/.test(c.scheme) &&
+            [...c.params].every(([k, v]) => k !== '' && typeof v === 'string'),
+        )
+          ? null
+          : 'a challenge without a scheme, or a parameter without a name',
+    });
     // The first 401 of a client, then a second one (the stale case) on the state it reached.
     let state: ReturnType<typeof challengeReader.answer>['state'] | undefined;
     for (let round = 0; round < 2; round++) {

@@ -51,7 +51,7 @@ export const checkNames: readonly string[] = [
   'recognise',
   'paint',
   'listing',
-  'parseDigestChallenge',
+  'parseChallenges',
   'answerChallenge',
   'credentialsFor',
   'selftest',
