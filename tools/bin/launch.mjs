@@ -14,6 +14,7 @@ const entryPoints = {
   pdf: 'tools/pdf.ts',
   dav: 'tools/dav.ts',
   page: 'tools/page.ts',
+  fuzz: 'tools/fuzz.ts',
   'imageWorker.worker': 'src/platform/node/imageWorker.worker.ts',
   'pdfWorker.worker': 'src/platform/node/pdfWorker.worker.ts',
 };
@@ -51,6 +52,8 @@ async function rebuild() {
     format: 'esm',
     target: 'node20',
     packages: 'external',
+    // Stack traces then name the TypeScript sources (a tool may turn source maps on).
+    sourcemap: 'inline',
     logLevel: 'error',
   });
   // Each file is written aside and renamed, so that tools started side by side never read

@@ -4,10 +4,41 @@ import { checkedRgba, ownArrayBuffer, type ImageFormat, type ImageSize } from '.
 const FloatType = 1015;
 const RedFormat = 1028;
 
-/** The size from the "dataWindow" attribute (box2i) of the header. */
-function probe(bytes: Uint8Array): ImageSize | null {
+interface Attribute {
+  name: string;
+  type: string;
+  /** Where the value begins. */
+  at: number;
+  size: number;
+}
+
+/** The sizes of the attribute types whose values the library reads without their size. */
+const fixedSizes: Record<string, number> = {
+  box2i: 16,
+  chromaticities: 32,
+  compression: 1,
+  envmap: 1,
+  float: 4,
+  int: 4,
+  lineOrder: 1,
+  rational: 8,
+  tiledesc: 9,
+  timecode: 8,
+  v2f: 8,
+  v3f: 12,
+};
+
+/**
+ * The header's attributes (name, type, size, value) up to the empty name that ends it, or
+ * null when a name, a type or a value runs past the data, a channel name past its list, or a
+ * value of a fixed-size type declares another size. The library reads each text up to a zero
+ * byte without looking at the end of the data, and steps over a fixed-size value by its type
+ * alone: a header cut short, or a size that sends the two walks apart, has it loop forever.
+ * Its decoder is only called on a header that this walk reads.
+ */
+function readHeader(bytes: Uint8Array): Attribute[] | null {
+  const attributes: Attribute[] = [];
   let at = 8;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const text = (): string | null => {
     const end = bytes.indexOf(0, at);
     if (end < 0 || end - at > 255) return null;
@@ -17,17 +48,44 @@ function probe(bytes: Uint8Array): ImageSize | null {
   };
   for (;;) {
     const name = text();
-    if (name === null || name === '') return null;
+    if (name === null) return null;
+    if (name === '') return attributes;
     const type = text();
     const size = u32le(bytes, at);
-    if (type === null || size < 0) return null;
-    at += 4;
-    if (name === 'dataWindow' && type === 'box2i' && size === 16 && at + 16 <= bytes.length) {
-      const [xMin, yMin, xMax, yMax] = [0, 4, 8, 12].map((d) => view.getInt32(at + d, true));
-      return { width: Math.max(0, xMax - xMin + 1), height: Math.max(0, yMax - yMin + 1) };
-    }
-    at += size;
+    if (type === null || size < 0 || at + 4 + size > bytes.length) return null;
+    if (type in fixedSizes && size !== fixedSizes[type]) return null;
+    const attribute = { name, type, at: at + 4, size };
+    if (type === 'chlist' && !channelsInside(bytes, attribute)) return null;
+    attributes.push(attribute);
+    at += 4 + size;
   }
+}
+
+/**
+ * Whether a "chlist" value is channels (a name, then 16 bytes) that end exactly at the zero
+ * byte that closes the list, where the library's reading of them ends too.
+ */
+function channelsInside(bytes: Uint8Array, { at, size }: Attribute): boolean {
+  const end = at + size;
+  let p = at;
+  while (p < end - 1) {
+    const nameEnd = bytes.indexOf(0, p);
+    if (nameEnd < 0 || nameEnd >= end) return false;
+    p = nameEnd + 1 + 16;
+  }
+  return p === end - 1 && bytes[p] === 0;
+}
+
+/** The size from the "dataWindow" attribute (box2i) of the header. */
+function probe(bytes: Uint8Array): ImageSize | null {
+  // The library keeps the last of repeated attributes.
+  const window = readHeader(bytes)?.findLast(
+    ({ name, type, size }) => name === 'dataWindow' && type === 'box2i' && size === 16,
+  );
+  if (!window) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const [xMin, yMin, xMax, yMax] = [0, 4, 8, 12].map((d) => view.getInt32(window.at + d, true));
+  return { width: Math.max(0, xMax - xMin + 1), height: Math.max(0, yMax - yMin + 1) };
 }
 
 /** Linear light to an 8-bit sRGB value. */
@@ -48,6 +106,7 @@ export const exrFormat: ImageFormat = {
   matches: (bytes) => startsWith(bytes, [0x76, 0x2f, 0x31, 0x01]),
   probe,
   decode: async (bytes) => {
+    if (!readHeader(bytes)) throw new Error('The OpenEXR header is malformed or ends early');
     const { default: parseExr } = await import('parse-exr');
     const exr = parseExr(ownArrayBuffer(bytes), FloatType);
     const { width, height, data } = exr;

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { decodeInWorker } from '../../../test/support/decodeInWorker';
 import { prepareNodeImageCodecs } from '../../../tools/nodeImageCodecs';
 import { findImageFormat } from './imageFormats';
 
@@ -96,7 +97,7 @@ describe('malformed data', () => {
     await expect(findImageFormat(bytes)!.decode(bytes)).rejects.toThrow(/compressed/);
   });
 
-  it.each(['rgb.ppm', 'rgb.pvr', 'rgb.png', 'rgb24.bmp', 'lossless.webp'])(
+  it.each(['rgb.ppm', 'rgb.pvr', 'rgb.png', 'rgb24.bmp', 'lossless.webp', 'rgb.tga', 'rgb.psd'])(
     '%s cut short fails to decode instead of giving pixels',
     async (name) => {
       const whole = read(name);
@@ -106,4 +107,81 @@ describe('malformed data', () => {
       await expect(format.decode(bytes)).rejects.toThrow();
     },
   );
+
+  /** A fixture with some bytes changed. */
+  function patched(name: string, patch: (bytes: Uint8Array, view: DataView) => void): Uint8Array {
+    const bytes = read(name).slice();
+    patch(bytes, new DataView(bytes.buffer));
+    return bytes;
+  }
+
+  // Inputs of the fuzz run on which a decoding library looped forever, worked through
+  // millions of pixels that the data do not hold, or took far more memory than the header's size. Decoded in a worker, so that a loop that
+  // comes back fails the test instead of hanging the run.
+  it.each<[string, Uint8Array, RegExp]>([
+    [
+      'an OpenEXR attribute name cut short, so that the header runs past the data',
+      patched('rgb.exr', (b) => (b[0xdb] = 0)),
+      /OpenEXR header is malformed or ends early/,
+    ],
+    [
+      'an OpenEXR box of 144 bytes, which the library reads as 16 and then walks off the header',
+      patched('rgb.exr', (b) => (b[0xa9] = 0x90)),
+      /OpenEXR header is malformed or ends early/,
+    ],
+    [
+      'TIFF pixels of 59394 samples of 2048 bits (half a gigabyte for 35 pixels)',
+      patched('rgb.tif', (_b, view) => {
+        view.setUint16(220, 59394, true);
+        view.setUint16(300, 2048, true);
+      }),
+      /TIFF pixels of 121638912 bits are not supported/,
+    ],
+    [
+      'a second PNG header of 7 x 318767109 pixels (the library takes the last one)',
+      (() => {
+        const png = read('rgb.png');
+        const second = png.slice(8, 33);
+        new DataView(second.buffer).setUint32(12, 0x1300_0005);
+        return new Uint8Array([...png.subarray(0, 33), ...second, ...png.subarray(33)]);
+      })(),
+      /more than one header/,
+    ],
+    [
+      'a TIFF field that claims 2^32 - 1 values',
+      patched('rgb.tif', (_b, view) => view.setUint32(144, 0xffffffff, true)),
+      /TIFF field values lie outside the data/,
+    ],
+    [
+      'a TIFF directory whose next directory is itself',
+      patched('rgb.tif', (_b, view) => view.setUint32(296, 114, true)),
+      /TIFF directories point back/,
+    ],
+    [
+      'GIF image data with codes that the table does not hold',
+      patched('frame.gif', (b) => b.fill(0xff, 0x39, 0x3d)),
+      /GIF image data are corrupt/,
+    ],
+    [
+      'a GIF frame wider than its logical screen',
+      patched('frame.gif', (_b, view) => view.setUint16(0x32, 0xffff, true)),
+      /outside its logical screen/,
+    ],
+    [
+      'a TGA header of 65535 x 255 pixels over 105 bytes of pixels',
+      patched('rgb.tga', (_b, view) => view.setUint32(12, 0x00ff_ffff, true)),
+      /TGA data end before the last pixel/,
+    ],
+  ])('fails fast on %s', async (_label, bytes, message) => {
+    const answer = await decodeInWorker(bytes);
+    expect(answer).toHaveProperty('error');
+    expect((answer as { error: string }).error).toMatch(message);
+  });
+
+  it('probes the size of an icon entry as it is decoded, not as the directory says', async () => {
+    const bytes = patched('rgb.ico', (b) => b.set([1, 0], 6));
+    const format = findImageFormat(bytes)!;
+    expect(format.probe(bytes)).toEqual({ width: 7, height: 5 });
+    expect(await format.decode(bytes)).toMatchObject({ width: 7, height: 5 });
+  });
 });

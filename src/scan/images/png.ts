@@ -12,6 +12,22 @@ function probe(bytes: Uint8Array): ImageSize | null {
   return { width, height };
 }
 
+/**
+ * A PNG has one header chunk, which comes first. The library takes the last one it meets,
+ * while the probe (and so the assembly's size limit) reads the first: a second header could
+ * have it make a buffer for billions of pixels. Such data are refused.
+ */
+function checkSingleHeader(bytes: Uint8Array): void {
+  let headers = 0;
+  for (let at = 8; at + 8 <= bytes.length;) {
+    const length = u32be(bytes, at);
+    if (startsWith(bytes, 'IHDR', at + 4)) headers++;
+    if (startsWith(bytes, 'IEND', at + 4)) break;
+    at += 12 + length;
+  }
+  if (headers > 1) throw new Error('The PNG data have more than one header');
+}
+
 /** One sample of row `y`, column `x`, channel `c`, at the PNG's native depth. */
 function sampleReader(png: DecodedPng): (y: number, x: number, c: number) => number {
   const { data, depth, channels, width } = png;
@@ -82,6 +98,7 @@ export const pngFormat: ImageFormat = {
   matches: (bytes) => startsWith(bytes, signature),
   probe,
   decode: async (bytes) => {
+    checkSingleHeader(bytes);
     const { decode: decodePng } = await import('fast-png');
     return pngToRgba(decodePng(bytes));
   },

@@ -51,6 +51,15 @@ function decode(bytes: Uint8Array): RgbaImage {
     throw new Error('Malformed PNM header');
   const channels = k === 3 || k === 6 ? 3 : 1;
   const samples = width * height * channels;
+  // Every sample takes at least a bit (a raw bitmap) or a byte: data that cannot hold them
+  // fail before the buffers are made.
+  const least =
+    k === 4
+      ? Math.ceil(width / 8) * height
+      : k === 1
+        ? samples
+        : samples * (k <= 3 ? 1 : maxval > 255 ? 2 : 1);
+  if (header.at + least > bytes.length) throw new Error('PNM data ends early');
   const values = new Uint16Array(samples);
   if (k <= 3) {
     // Plain formats: decimal samples; a bitmap's digits need no separators.
