@@ -42,10 +42,10 @@ describe('findPage', () => {
 
   it('answers none for a photo without a page, also with clutter on the desk', async () => {
     for (const seed of [1, 3, 5]) {
-      const { image, spec } = await photo('none', seed);
+      const { image, setup } = await photo('none', seed);
       expect(
         findPage(image),
-        `seed ${seed} with ${spec.clutter.join(', ') || 'no clutter'}`,
+        `seed ${seed} with ${setup.clutter.join(', ') || 'no clutter'}`,
       ).toBeNull();
     }
   });

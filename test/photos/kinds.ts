@@ -1,7 +1,7 @@
 import type { PixelImage } from '../../src/scanner';
 import { PAGE_SIZES, type PageContent } from './pageArt';
 import { Random } from './random';
-import { renderScene, type Photo, type SceneSpec } from './scene';
+import { renderScene, type Photo, type SceneSetup } from './scene';
 import type { SurfaceKind } from './surfaces';
 
 /** The kinds of photo that the page finder must handle, each a class of its own in the scores. */
@@ -58,7 +58,7 @@ export interface PhotoOptions {
 }
 
 /** The scene of a photo of the given kind: the kind's trait plus random everything else. */
-export function sceneFor(kind: PhotoKind, seed: number, options: PhotoOptions = {}): SceneSpec {
+export function sceneFor(kind: PhotoKind, seed: number, options: PhotoOptions = {}): SceneSetup {
   const random = new Random(seed * 7919 + PHOTO_KINDS.indexOf(kind));
   const sizes = SIZES.filter(([w]) => w <= (options.maxSide ?? Infinity));
   let [width, height] = options.size ?? random.pick(sizes.length > 0 ? sizes : SIZES.slice(0, 1));
@@ -67,7 +67,7 @@ export function sceneFor(kind: PhotoKind, seed: number, options: PhotoOptions = 
   const format = random.pick(['a4', 'a4', 'a4', 'a4', 'letter', 'a5', 'legal', 'square']);
   let [pageW, pageH] = PAGE_SIZES[format];
   if (random.chance(0.15)) [pageW, pageH] = [pageH, pageW];
-  const spec: SceneSpec = {
+  const setup: SceneSetup = {
     width,
     height,
     surface: random.pick(SURFACES.filter((s) => s !== 'light')),
@@ -90,66 +90,68 @@ export function sceneFor(kind: PhotoKind, seed: number, options: PhotoOptions = 
   };
   switch (kind) {
     case 'desk':
-      spec.surface = 'desk';
+      setup.surface = 'desk';
       break;
     case 'wood':
-      spec.surface = 'wood';
+      setup.surface = 'wood';
       break;
     case 'light-desk':
-      spec.surface = 'light';
+      setup.surface = 'light';
       break;
     case 'hand-shadow':
-      spec.handShadow = true;
+      setup.handShadow = true;
       break;
     case 'glare':
-      spec.glare = true;
+      setup.glare = true;
       break;
     case 'receipt': {
       const receiptWidth = random.pick([57, 80, 80]);
-      spec.page = { content: 'receipt', widthMm: receiptWidth, heightMm: random.range(140, 320) };
-      spec.coverage = random.range(0.1, 0.3);
+      setup.page = { content: 'receipt', widthMm: receiptWidth, heightMm: random.range(140, 320) };
+      setup.coverage = random.range(0.1, 0.3);
       break;
     }
     case 'perspective':
-      spec.tilt = random.range(40, 55);
-      spec.coverage = random.range(0.15, 0.4);
+      setup.tilt = random.range(40, 55);
+      setup.coverage = random.range(0.15, 0.4);
       break;
     case 'far':
-      spec.coverage = random.range(0.04, 0.1);
+      setup.coverage = random.range(0.04, 0.1);
       break;
     case 'photo-page':
-      spec.page = { ...spec.page!, content: 'photo' };
+      setup.page = { ...setup.page!, content: 'photo' };
       break;
     case 'tablecloth':
-      spec.surface = random.pick(['gingham', 'stripes', 'dots', 'floral'] as const);
+      setup.surface = random.pick(['gingham', 'stripes', 'dots', 'floral'] as const);
       break;
     case 'clutter':
-      spec.clutter = ['phone', 'card', 'sheet', 'pen', 'mug'].filter(() =>
+      setup.clutter = ['phone', 'card', 'sheet', 'pen', 'mug'].filter(() =>
         random.chance(0.6),
-      ) as SceneSpec['clutter'];
-      if (spec.clutter.length === 0) spec.clutter = ['phone', 'card'];
-      spec.coverage = random.range(0.15, 0.4);
+      ) as SceneSetup['clutter'];
+      if (setup.clutter.length === 0) setup.clutter = ['phone', 'card'];
+      setup.coverage = random.range(0.15, 0.4);
       break;
     case 'curled':
-      spec.curl = random.range(2, 6);
+      setup.curl = random.range(2, 6);
       break;
     case 'dim':
-      spec.light = random.range(0.18, 0.35);
-      spec.noise = random.range(10, 22);
-      spec.jpegQuality = random.int(55, 85);
+      setup.light = random.range(0.18, 0.35);
+      setup.noise = random.range(10, 22);
+      setup.jpegQuality = random.int(55, 85);
       break;
     case 'thumb':
-      spec.thumb = true;
+      setup.thumb = true;
       break;
     case 'none':
-      spec.page = null;
-      spec.surface = random.pick(SURFACES);
-      spec.clutter = random.chance(0.5)
-        ? (['phone', 'card', 'pen', 'mug'].filter(() => random.chance(0.5)) as SceneSpec['clutter'])
+      setup.page = null;
+      setup.surface = random.pick(SURFACES);
+      setup.clutter = random.chance(0.5)
+        ? (['phone', 'card', 'pen', 'mug'].filter(() =>
+            random.chance(0.5),
+          ) as SceneSetup['clutter'])
         : [];
       break;
   }
-  return spec;
+  return setup;
 }
 
 /**
@@ -160,10 +162,10 @@ export async function makePhoto(
   kind: PhotoKind,
   seed: number,
   options: PhotoOptions = {},
-): Promise<Photo & { spec: SceneSpec }> {
+): Promise<Photo & { setup: SceneSetup }> {
   for (let attempt = 0; ; attempt++) {
-    const spec = sceneFor(kind, seed + attempt * 100003, options);
-    const photo = await renderScene(spec, seed * 31 + attempt, options.encodeJpeg);
-    if (photo) return { ...photo, spec };
+    const setup = sceneFor(kind, seed + attempt * 100003, options);
+    const photo = await renderScene(setup, seed * 31 + attempt, options.encodeJpeg);
+    if (photo) return { ...photo, setup };
   }
 }

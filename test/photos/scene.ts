@@ -15,7 +15,7 @@ import { makeSurface, type SurfaceKind } from './surfaces';
 export type Clutter = 'phone' | 'card' | 'sheet' | 'pen' | 'mug';
 
 /** Everything that makes one photo. */
-export interface SceneSpec {
+export interface SceneSetup {
   width: number;
   height: number;
   surface: SurfaceKind;
@@ -92,33 +92,33 @@ function turned(points: Vec[], angle: number, about: Vec): Vec[] {
  * vignetting), then the camera's blur, noise and JPEG compression.
  */
 export async function renderScene(
-  spec: SceneSpec,
+  setup: SceneSetup,
   seed: number,
   encodeJpeg?: (image: PixelImage, quality: number) => Promise<PixelImage>,
 ): Promise<Photo | null> {
   const random = new Random(seed);
-  const { width, height } = spec;
-  const pageW = spec.page?.widthMm ?? 210;
-  const pageH = spec.page?.heightMm ?? 297;
+  const { width, height } = setup;
+  const pageW = setup.page?.widthMm ?? 210;
+  const pageH = setup.page?.heightMm ?? 297;
   const pose = placeCamera(random, width, height, pageW, pageH, {
-    tilt: spec.tilt,
-    roll: spec.roll,
-    coverage: spec.coverage,
-    focal: spec.focal,
+    tilt: setup.tilt,
+    roll: setup.roll,
+    coverage: setup.coverage,
+    focal: setup.focal,
   });
   if (!pose) return null;
   const toImage = pose.homography;
   const toTable = invertHomography(toImage);
-  const surface = makeSurface(spec.surface, random.fork(3));
+  const surface = makeSurface(setup.surface, random.fork(3));
   const longSidePx = Math.max(
     ...pose.corners.map((p, i) =>
       Math.hypot(p.x - pose.corners[(i + 1) % 4].x, p.y - pose.corners[(i + 1) % 4].y),
     ),
   );
-  const art: PageArt | null = spec.page
+  const art: PageArt | null = setup.page
     ? paintPage(
         random.fork(5),
-        spec.page.content,
+        setup.page.content,
         pageW,
         pageH,
         Math.min(6, Math.max(2.5, (longSidePx / Math.max(pageW, pageH)) * 0.9)),
@@ -127,11 +127,11 @@ export async function renderScene(
 
   // Curled sides: each side bulges by curl · sin(π s) at its relative position s.
   const bulge: number[] = [0, 1, 2, 3].map(() =>
-    spec.curl > 0 && random.chance(0.6)
-      ? spec.curl * random.range(0.4, 1) * (random.chance(0.7) ? 1 : -1)
+    setup.curl > 0 && random.chance(0.6)
+      ? setup.curl * random.range(0.4, 1) * (random.chance(0.7) ? 1 : -1)
       : 0,
   );
-  if (spec.curl > 0 && !bulge.some((b) => b !== 0)) bulge[random.int(0, 3)] = spec.curl;
+  if (setup.curl > 0 && !bulge.some((b) => b !== 0)) bulge[random.int(0, 3)] = setup.curl;
   const shadowSide = random.range(0.5, 2.5);
   const shadowDx = random.range(-1, 1);
   const shadowDy = random.range(-1, 1);
@@ -179,7 +179,8 @@ export async function renderScene(
         if (cover > 0) {
           art.raster.sample(tx * art.pxPerMm - 0.5, ty * art.pxPerMm - 0.5, paper);
           // A curled side catches the light differently near its edge.
-          const edgeShade = spec.curl > 0 ? 1 - 0.12 * Math.max(0, 1 - inner / (spec.curl * 3)) : 1;
+          const edgeShade =
+            setup.curl > 0 ? 1 - 0.12 * Math.max(0, 1 - inner / (setup.curl * 3)) : 1;
           colour[0] += (paper[0] * edgeShade - colour[0]) * cover;
           colour[1] += (paper[1] * edgeShade - colour[1]) * cover;
           colour[2] += (paper[2] * edgeShade - colour[2]) * cover;
@@ -196,23 +197,23 @@ export async function renderScene(
     const q = applyHomography(toImage, p);
     return q.x > width * 0.05 && q.y > height * 0.05 && q.x < width * 0.95 && q.y < height * 0.95;
   };
-  for (const item of spec.clutter)
+  for (const item of setup.clutter)
     drawClutter(raster, random, item, toImage, pageW, pageH, frameCentre, width, height);
 
-  if (spec.thumb && art) drawThumb(raster, random, pose.corners);
-  applyLight(raster, random, spec, pose.corners);
-  raster.blur(spec.blur);
-  if (spec.motion > 0) {
+  if (setup.thumb && art) drawThumb(raster, random, pose.corners);
+  applyLight(raster, random, setup, pose.corners);
+  raster.blur(setup.blur);
+  if (setup.motion > 0) {
     const a = random.range(0, Math.PI);
     raster.motionBlur(
-      Math.cos(a) * spec.motion,
-      Math.sin(a) * spec.motion,
-      Math.max(3, Math.ceil(spec.motion)),
+      Math.cos(a) * setup.motion,
+      Math.sin(a) * setup.motion,
+      Math.max(3, Math.ceil(setup.motion)),
     );
   }
-  addNoise(raster, random, spec.noise);
+  addNoise(raster, random, setup.noise);
   let image = raster.toPixels();
-  if (spec.jpegQuality > 0 && encodeJpeg) image = await encodeJpeg(image, spec.jpegQuality);
+  if (setup.jpegQuality > 0 && encodeJpeg) image = await encodeJpeg(image, setup.jpegQuality);
   return { image, corners: art ? [...orderQuad(pose.corners)] : null };
 }
 
@@ -380,7 +381,7 @@ function drawThumb(raster: Raster, random: Random, corners: Point[]): void {
   ]);
 }
 
-function applyLight(raster: Raster, random: Random, spec: SceneSpec, corners: Point[]): void {
+function applyLight(raster: Raster, random: Random, setup: SceneSetup, corners: Point[]): void {
   const { width, height, data } = raster;
   const diagonal = Math.hypot(width, height);
   // Light falls off across the room from one side.
@@ -395,7 +396,7 @@ function applyLight(raster: Raster, random: Random, spec: SceneSpec, corners: Po
   // The hand's shadow: a soft mask drawn small and blurred.
   const scale = 8;
   let shadow: Raster | null = null;
-  if (spec.handShadow) {
+  if (setup.handShadow) {
     shadow = new Raster(Math.ceil(width / scale), Math.ceil(height / scale), [0, 0, 0]);
     const c = corners[random.int(0, 3)];
     const centre = corners.reduce((s, p) => ({ x: s.x + p.x / 4, y: s.y + p.y / 4 }), {
@@ -444,7 +445,7 @@ function applyLight(raster: Raster, random: Random, spec: SceneSpec, corners: Po
     shadow.blur(size * random.range(0.08, 0.25));
   }
   const depth = random.range(0.35, 0.6);
-  const glare = spec.glare
+  const glare = setup.glare
     ? (() => {
         const centre = corners.reduce((s, p) => ({ x: s.x + p.x / 4, y: s.y + p.y / 4 }), {
           x: 0,
@@ -469,7 +470,7 @@ function applyLight(raster: Raster, random: Random, spec: SceneSpec, corners: Po
       const nxp = x / width - 0.5;
       const nyp = y / height - 0.5;
       const r2 = (Math.hypot(x - width / 2, y - height / 2) / (diagonal / 2)) ** 2;
-      let k = spec.light * (1 + gx * nxp * 2 + gy * nyp * 2) * (1 - spec.vignette * r2);
+      let k = setup.light * (1 + gx * nxp * 2 + gy * nyp * 2) * (1 - setup.vignette * r2);
       if (shadow) {
         shadow.sample(x / scale - 0.5, y / scale - 0.5, mask);
         k *= 1 - depth * Math.min(1, mask[0]);
