@@ -7,6 +7,7 @@ import { CAMERA_DIR, fakeCamera, fakeCameraArgs, scanPages } from './camera';
 import { findChromium } from './chromium';
 import { expect, startHost, test, type HostProcess } from './fixtures';
 import { startDavServer, type DavServer } from '../test/servers/davServer';
+import { closedPortUrl } from '../test/servers/closedPort';
 import { forwardRequest } from '../test/servers/forward';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -374,15 +375,6 @@ test('with the camera denied the scan button does nothing', async ({ playwright 
 
 // A local server double for the network: an address without a server, and a proxy that
 // holds uploads, so a test can act while an upload is under way.
-
-/** An address on 127.0.0.1 on which nothing listens. */
-export async function closedPortUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}/`;
-}
 
 async function bodyOf(incoming: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];

@@ -1,12 +1,10 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer as createHttpsServer, type Server } from 'node:https';
-import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closedPortUrl } from '../../test/servers/closedPort';
 import { startDavServer, type DavServer } from '../../test/servers/davServer';
+import { startRclone } from '../../test/servers/rcloneServer';
+import { selfSignedCertificate, type Certificate } from '../../test/servers/selfSignedCertificate';
 import { NodeFileAccess } from '../platform/node/files';
 import { NodeHttpClient } from '../platform/node/http';
 import { registerPlatformService } from '../platform/registry';
@@ -103,34 +101,6 @@ describe('failureLine from display texts', () => {
   });
 });
 
-/** An address on 127.0.0.1 on which nothing listens. */
-async function closedPortUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}/`;
-}
-
-/** rclone serving a fresh folder over WebDAV with Basic authentication. */
-async function startRclone(dir: string): Promise<{ url: string; process: ChildProcess }> {
-  const child = spawn(
-    'rclone',
-    ['serve', 'webdav', dir, '--addr', '127.0.0.1:0', '--user', 'anna', '--pass', 'richtig'],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stderr!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (found) resolve(found[1]);
-    });
-    child.on('exit', () => reject(new Error(`rclone ended: ${output}`)));
-  });
-  return { url, process: child };
-}
-
 /** Why a client call failed, as the screens show it: the line and the full text. */
 async function failureOf(call: Promise<unknown>): Promise<[string, string]> {
   const error = await call.then(
@@ -144,8 +114,8 @@ async function failureOf(call: Promise<unknown>): Promise<[string, string]> {
 
 describe('failureLine for failures of real servers', () => {
   let dav: DavServer;
-  let rclone: { url: string; process: ChildProcess };
-  let dir: string;
+  let rclone: DavServer;
+  let certificate: Certificate;
   let tls: Server;
   let tlsUrl: string;
 
@@ -153,40 +123,18 @@ describe('failureLine for failures of real servers', () => {
     registerPlatformService('http', new NodeHttpClient());
     registerPlatformService('files', new NodeFileAccess());
     dav = await startDavServer({ auth: 'digest', user: 'anna', password: 'richtig' });
-    dir = await mkdtemp(join(tmpdir(), 'vako-failure-'));
-    rclone = await startRclone(join(dir, 'served'));
+    rclone = await startRclone({ user: 'anna', password: 'richtig' });
     // A server with a certificate of its own, which no platform trusts.
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    tls = createHttpsServer(
-      { key: await readFile(join(dir, 'key.pem')), cert: await readFile(join(dir, 'cert.pem')) },
-      (_request, response) => response.end(),
-    );
+    certificate = await selfSignedCertificate();
+    tls = createHttpsServer(certificate, (_request, response) => response.end());
     await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
     tlsUrl = `https://127.0.0.1:${(tls.address() as AddressInfo).port}/`;
   });
   afterAll(async () => {
     await dav.stop();
-    rclone.process.kill();
+    await rclone.stop();
     tls.close();
-    await rm(dir, { recursive: true, force: true });
+    await certificate.remove();
   });
 
   it.each([

@@ -1,5 +1,4 @@
 import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -20,6 +19,7 @@ import { loadHistory, type HistoryEntry } from '../store/HistoryRecord';
 import { PreferenceStore } from '../store/PreferenceStore';
 import { SettingKeys } from '../store/ServerSettings';
 import { startDavServer, type DavServer } from '../../test/servers/davServer';
+import { closedPortUrl } from '../../test/servers/closedPort';
 import { startScriptedServer } from '../../test/servers/scriptedServer';
 import {
   _ScannerPageState,
@@ -136,15 +136,6 @@ async function historyOf(count: number): Promise<HistoryEntry[]> {
     expect(history).toHaveLength(count);
   });
   return history;
-}
-
-/** An address on which nothing listens. */
-async function closedPortUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}/`;
 }
 
 describe('remote path', () => {

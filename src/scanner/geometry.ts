@@ -209,7 +209,7 @@ export function applyHomography(h: Homography, p: Point): Point {
 }
 
 /** Solves A·x = b in place by Gaussian elimination with partial pivoting; null when singular. */
-function solve(a: number[][], b: number[]): number[] | null {
+export function solve(a: number[][], b: number[]): number[] | null {
   const n = b.length;
   for (let col = 0; col < n; col++) {
     let pivot = col;

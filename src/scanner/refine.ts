@@ -1,4 +1,12 @@
-import { intersect, lineThrough, orderQuad, type Line, type Point, type Quad } from './geometry';
+import {
+  intersect,
+  lineThrough,
+  orderQuad,
+  solve,
+  type Line,
+  type Point,
+  type Quad,
+} from './geometry';
 import type { PixelImage } from './image';
 
 /** Brightness at a point of an RGBA image, bilinear between pixel centres, clamped at the edges. */
@@ -197,26 +205,8 @@ function fitPolynomial(us: number[], vs: number[], weights: number[], degree: 1 
       for (let c = 0; c < n; c++) a[r][c] += weights[i] * powers[r] * powers[c];
     }
   });
-  // Gaussian elimination on the small normal equations.
-  for (let col = 0; col < n; col++) {
-    let pivot = col;
-    for (let row = col + 1; row < n; row++)
-      if (Math.abs(a[row][col]) > Math.abs(a[pivot][col])) pivot = row;
-    if (Math.abs(a[pivot][col]) < 1e-12) return null;
-    [a[col], a[pivot]] = [a[pivot], a[col]];
-    [b[col], b[pivot]] = [b[pivot], b[col]];
-    for (let row = col + 1; row < n; row++) {
-      const f = a[row][col] / a[col][col];
-      for (let k = col; k < n; k++) a[row][k] -= f * a[col][k];
-      b[row] -= f * b[col];
-    }
-  }
-  const x = new Array<number>(n).fill(0);
-  for (let row = n - 1; row >= 0; row--) {
-    let sum = b[row];
-    for (let k = row + 1; k < n; k++) sum -= a[row][k] * x[k];
-    x[row] = sum / a[row][row];
-  }
+  const x = solve(a, b);
+  if (x === null) return null;
   return { c0: x[0], c1: x[1], c2: degree === 2 ? x[2] : 0 };
 }
 
