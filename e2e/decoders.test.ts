@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
 import { expect, test } from '@playwright/test';
+import { startViteServer, type TestViteServer } from './viteServer';
 import { prepareNodeImageCodecs } from '../tools/nodeImageCodecs';
 import { findImageFormat } from '../src/scan/images/imageFormats';
 
@@ -30,27 +29,16 @@ const decoderLibraries = [
   '@jsquash/webp/decode.js',
 ];
 
-let server: ViteDevServer;
-let cacheDir: string;
+let server: TestViteServer;
 let names: string[];
 
 test.beforeAll(async () => {
   names = (await readdir(fixtures)).filter((name) => !name.endsWith('.mjs')).sort();
-  cacheDir = await mkdtemp(join(tmpdir(), 'vako-vite-cache-'));
-  // The libraries are bundled up front, so that no late discovery reloads the page mid-test.
-  server = await createServer({
-    root,
-    cacheDir,
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { noDiscovery: true, include: decoderLibraries },
-  });
-  await server.listen();
+  server = await startViteServer(decoderLibraries);
 });
 
 test.afterAll(async () => {
   await server.close();
-  await rm(cacheDir, { recursive: true, force: true });
 });
 
 async function decodeInNode(): Promise<Decoded[]> {
@@ -71,8 +59,7 @@ async function decodeInNode(): Promise<Decoded[]> {
 }
 
 test('every image format decodes in Chromium as it does in Node', async ({ page }) => {
-  const origin = server.resolvedUrls!.local[0].replace(/\/$/, '');
-  await page.goto(`${origin}/e2e/decoders.html`);
+  await page.goto(`${server.origin}/e2e/decoders.html`);
   const inBrowser = await page.evaluate(async (files) => {
     const modulePath = '/src/scan/images/imageFormats.ts';
     const { findImageFormat: find } = (await import(

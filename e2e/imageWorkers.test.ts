@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
 import { expect, test } from '@playwright/test';
+import { startViteServer, type TestViteServer } from './viteServer';
 import { prepareRgbaImage } from '../src/pdf';
 import { zlibCompress } from '../src/pdf/zlib';
 import { prepareNodeImageCodecs } from '../src/platform/node/imageCodecs';
@@ -35,28 +34,18 @@ const libraries = [
   '@noble/hashes/sha2.js',
 ];
 
-let server: ViteDevServer;
-let cacheDir: string;
+let server: TestViteServer;
 let names: string[];
 
 test.beforeAll(async () => {
   names = (await readdir(fixtures))
     .filter((name) => !name.endsWith('.mjs') && !name.endsWith('.jpg'))
     .sort();
-  cacheDir = await mkdtemp(join(tmpdir(), 'vako-vite-cache-'));
-  server = await createServer({
-    root,
-    cacheDir,
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { noDiscovery: true, include: libraries },
-  });
-  await server.listen();
+  server = await startViteServer(libraries);
 });
 
 test.afterAll(async () => {
   await server.close();
-  await rm(cacheDir, { recursive: true, force: true });
 });
 
 const digest = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
@@ -82,8 +71,7 @@ async function preparedInNode(): Promise<Prepared[]> {
 }
 
 test('the page’s image workers prepare every format as Node does', async ({ page }) => {
-  const origin = server.resolvedUrls!.local[0].replace(/\/$/, '');
-  await page.goto(`${origin}/e2e/workers.html`);
+  await page.goto(`${server.origin}/e2e/workers.html`);
   const inBrowser = await page.evaluate(async (files) => {
     const workersPath = '/src/platform/web/imageWorkers.ts';
     const formatsPath = '/src/scan/images/imageFormats.ts';
