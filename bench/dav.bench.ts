@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DOMParser } from '@xmldom/xmldom';
 import { spawnHost } from '../host/spawnHost';
+import { bridgeKeyIn } from '../host/testing/hostHarness';
+import { BRIDGE_KEY_HEADER } from '../src/platform/web/bridgeKey';
 import { NodeFileAccess } from '../src/platform/node/files';
 import { NodeHttpClient } from '../src/platform/node/http';
 import { registerPlatformService } from '../src/platform/registry';
@@ -96,12 +98,12 @@ async function uploadBench(): Promise<string[][]> {
     const file = join(documents, 'big.pdf');
     await makeFile(file);
     const opened = await fetch(host.url, { redirect: 'manual' });
-    const cookie = opened.headers.get('set-cookie')!.split(';')[0];
+    const key = bridgeKeyIn(await opened.text());
     const pid = hostPid(host.child.pid!);
     const viaHost = async (round: number) => {
       const answer = await fetch(`${origin}/api/http/send`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', cookie },
+        headers: { 'content-type': 'application/json', [BRIDGE_KEY_HEADER]: key },
         body: JSON.stringify({
           pool: `bench-${round}`,
           request: {

@@ -62,12 +62,17 @@ export interface TestHost {
   stop(): Promise<void>;
 }
 
-/** The bridge key that the answer to the right code hands the page. */
-export function keyOf(opened: Answer): string {
+/** The bridge key that the page answering the right code hands the browser. */
+export function bridgeKeyIn(openPage: string): string {
   const stored = new RegExp(`setItem\\(${JSON.stringify(BRIDGE_KEY_STORAGE)}, "([\\w-]+)"\\)`);
-  const key = stored.exec(opened.body.toString('utf8'))?.[1];
+  const key = stored.exec(openPage)?.[1];
   if (!key) throw new Error('no bridge key');
   return key;
+}
+
+/** The bridge key that the answer to the right code hands the page. */
+export function keyOf(opened: Answer): string {
+  return bridgeKeyIn(opened.body.toString('utf8'));
 }
 
 /** A host on a free port over a fresh data folder, its session already traded. */
