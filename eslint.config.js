@@ -3,6 +3,19 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The page finder is big and loads with the capture screen: only the capture screen (and the
+// tools, benchmarks and tests) may import it, so that the first screen never carries it.
+const pageFinderOnly = 'The page finder (src/scanner) loads with the capture screen only.';
+const pageFinderFrom = (depth) => {
+  const up = '../'.repeat(depth);
+  return {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ group: [`${up}scanner`, `${up}scanner/*`], message: pageFinderOnly }] },
+    ],
+  };
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'test/fixtures'] },
   js.configs.recommended,
@@ -30,9 +43,19 @@ export default tseslint.config(
               group: ['**/platform/web/**', '**/platform/node/**', 'node:*'],
               message: 'System code talks to the platform only through src/platform interfaces.',
             },
+            {
+              group: ['../scanner', '../scanner/*', '../../scanner', '../../scanner/*'],
+              message: pageFinderOnly,
+            },
           ],
         },
       ],
     },
+  },
+  { files: ['src/platform/*.ts'], rules: pageFinderFrom(1) },
+  {
+    files: ['src/platform/web/*.ts', 'src/platform/node/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: pageFinderFrom(2),
   },
 );
