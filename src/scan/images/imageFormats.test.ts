@@ -1,7 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeInWorker } from '../../../test/support/decodeInWorker';
+import { seededSamples, writePng } from '../../../test/support/pngWriter';
 import { prepareNodeImageCodecs } from '../../../tools/nodeImageCodecs';
 import { findImageFormat } from './imageFormats';
 
@@ -64,6 +67,20 @@ describe('image formats against ImageMagick', () => {
       expect(maxDifference(image.data, expected)).toBeLessThanOrEqual(tolerance);
     },
   );
+});
+
+describe('PNG', () => {
+  it('keeps the colours of a truecolour image whose palette is a mere suggestion', async () => {
+    const samples = seededSamples(11 * 5 * 3, 4);
+    const bytes = writePng(
+      { width: 11, height: 5, colourType: 2, samples },
+      { before: [['PLTE', new Uint8Array([9, 9, 9, 200, 0, 0])]] },
+    );
+    const path = join(mkdtempSync(join(tmpdir(), 'suggested-palette-')), 'image.png');
+    writeFileSync(path, bytes);
+    const expected = execFileSync('convert', [path, '-depth', '8', 'rgba:-']);
+    expect((await findImageFormat(bytes)!.decode(bytes)).data).toEqual(new Uint8Array(expected));
+  });
 });
 
 describe('TGA', () => {

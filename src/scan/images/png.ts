@@ -54,9 +54,13 @@ function rgbaFrom8Bit(data: ArrayLike<number>, channels: number): Uint8Array {
   return out;
 }
 
-/** Expands every PNG colour type and depth to 8-bit RGBA. */
+/**
+ * Expands every PNG colour type and depth to 8-bit RGBA. A palette counts only for an image of
+ * one channel: in a truecolour image it is a mere suggestion for displays of few colours.
+ */
 export function pngToRgba(png: DecodedPng): RgbaImage {
-  const { width, height, depth, channels, palette, transparency } = png;
+  const { width, height, depth, channels, transparency } = png;
+  const palette = channels === 1 ? png.palette : undefined;
   if (depth === 8 && !palette && !transparency && (channels === 3 || channels === 4)) {
     return checkedRgba(width, height, rgbaFrom8Bit(png.data, channels));
   }
