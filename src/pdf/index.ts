@@ -14,7 +14,7 @@ export type { PdfPage } from './objects';
 export { isJpeg, inspectJpeg, type JpegHeaderInfo } from './jpeg';
 export { JpegFormatError } from './errors';
 export type { TransferablePdf } from './transfer';
-export { prepareRgbaImage, type PreparedImage } from './preparedImage';
+export { prepareRgbaImage, prepareRgbAlphaImage, type PreparedImage } from './preparedImage';
 export type { EncodedStream, StreamFilter } from './serialize';
 
 /** What serialises a handed-over document off the calling thread (a background worker). */

@@ -14,11 +14,15 @@ export interface PreparedImage {
   alpha: EncodedStream;
 }
 
-/** The checks of `addRgbaImage`, with its texts. */
-export function checkRgbaSize(width: number, height: number, samples: number): void {
+function checkPixelSize(width: number, height: number): void {
   if (!Number.isSafeInteger(width) || !Number.isSafeInteger(height) || width < 1 || height < 1) {
     throw new AppException(`Unable to use an image of ${width} x ${height} pixels`);
   }
+}
+
+/** The checks of `addRgbaImage`, with its texts. */
+export function checkRgbaSize(width: number, height: number, samples: number): void {
+  checkPixelSize(width, height);
   const pixels = width * height;
   if (samples !== pixels * 4) {
     throw new AppException(
@@ -27,9 +31,38 @@ export function checkRgbaSize(width: number, height: number, samples: number): v
   }
 }
 
+/** The checks of `addRgbaImage`, for an image given as its RGB and its alpha samples. */
+function checkPlaneSizes(width: number, height: number, rgb: number, alpha: number): void {
+  checkPixelSize(width, height);
+  const pixels = width * height;
+  if (rgb !== pixels * 3 || alpha !== pixels) {
+    throw new AppException(
+      `An image of ${width} x ${height} pixels needs ${pixels * 3} RGB and ${pixels} alpha bytes, not ${rgb} and ${alpha}`,
+    );
+  }
+}
+
+/**
+ * Encodes an image's RGB data and its mask's alpha data with `compress`, one after the other:
+ * the mask first, whose stream is small, so that little is held besides the RGB stream while
+ * that larger one is made. The bytes are those of two streams encoded at once.
+ */
+export async function prepareRgbAlphaImage(
+  width: number,
+  height: number,
+  rgb: Uint8Array,
+  alpha: Uint8Array,
+  compress: AsyncZlibCompressor,
+): Promise<PreparedImage> {
+  checkPlaneSizes(width, height, rgb.length, alpha.length);
+  const alphaStream = chooseEncoding('data', alpha, await compress(alpha));
+  const rgbStream = chooseEncoding('data', rgb, await compress(rgb));
+  return { width, height, rgb: rgbStream, alpha: alphaStream };
+}
+
 /**
  * Splits R, G, B, A samples into the image's RGB data and the mask's alpha data, and encodes
- * both, at once, with `compress`. The RGB data are made in place: `samples` is used up.
+ * both with `compress`. The RGB data are made in place: `samples` is used up.
  */
 export async function prepareRgbaImage(
   width: number,
@@ -48,12 +81,5 @@ export async function prepareRgbaImage(
     samples[d + 2] = samples[s + 2];
     alpha[p] = samples[s + 3];
   }
-  const rgb = samples.subarray(0, pixels * 3);
-  const [rgbCompressed, alphaCompressed] = await Promise.all([compress(rgb), compress(alpha)]);
-  return {
-    width,
-    height,
-    rgb: chooseEncoding('data', rgb, rgbCompressed),
-    alpha: chooseEncoding('data', alpha, alphaCompressed),
-  };
+  return prepareRgbAlphaImage(width, height, samples.subarray(0, pixels * 3), alpha, compress);
 }

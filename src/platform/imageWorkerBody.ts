@@ -1,6 +1,9 @@
-import { prepareRgbaImage } from '../pdf/preparedImage';
+import type { PreparedImage } from '../pdf';
+import { prepareRgbaImage, prepareRgbAlphaImage } from '../pdf/preparedImage';
 import type { AsyncZlibCompressor } from '../pdf/zlib';
 import { imageFormats } from '../scan/images/imageFormats';
+import { decodePngPlanes, type PngInflate } from '../scan/images/pngPlanes';
+import type { ImageFormat } from '../scan/images/rgbaImage';
 import {
   ownBytes,
   type ImageWorkerRequest,
@@ -8,9 +11,14 @@ import {
   type ImageWorkerStage,
 } from './imageWorkerProtocol';
 
-/** What a platform gives the body: its compressor, and a pass over the bytes before decoding. */
+/** What a platform gives the body: its compressor, its inflate, a pass before decoding. */
 export interface ImageWorkerEnvironment {
   compress: AsyncZlibCompressor;
+  /**
+   * The platform's inflate, with which the common PNGs are decoded straight into the planes
+   * of the PDF image (`decodePngPlanes`); without it every PNG goes to the decoder.
+   */
+  inflatePng?: PngInflate;
   /** For example Node's inflate for PNG data; answers the bytes to decode. */
   beforeDecode?(format: string, bytes: Uint8Array): Uint8Array;
 }
@@ -21,42 +29,67 @@ function failure(id: number, stage: ImageWorkerStage, error: unknown): ImageWork
   return { id, error: { stage, name, message } };
 }
 
+/** Failed at `stage`, with the error of that stage. */
+class StageFailure {
+  constructor(
+    readonly stage: ImageWorkerStage,
+    readonly error: unknown,
+  ) {}
+}
+
+async function stage<T>(name: ImageWorkerStage, work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new StageFailure(name, error);
+  }
+}
+
+/** Decodes the image and prepares its two streams, on the shortest road the image allows. */
+async function prepare(
+  format: ImageFormat,
+  bytes: Uint8Array,
+  environment: ImageWorkerEnvironment,
+): Promise<PreparedImage> {
+  const { compress, inflatePng } = environment;
+  const planes =
+    format.name === 'PNG' && inflatePng
+      ? await stage('decode', () => decodePngPlanes(bytes, inflatePng))
+      : null;
+  if (planes) {
+    const { width, height, rgb, alpha } = planes;
+    return stage('prepare', () => prepareRgbAlphaImage(width, height, rgb, alpha, compress));
+  }
+  const decoded = await stage('decode', () =>
+    format.decode(environment.beforeDecode?.(format.name, bytes) ?? bytes),
+  );
+  return stage('prepare', () =>
+    prepareRgbaImage(decoded.width, decoded.height, decoded.data, compress),
+  );
+}
+
 /** The worker's body: one image in; its prepared streams (and their transfer list) out. */
 export async function answerImageWorkerRequest(
   request: ImageWorkerRequest,
   environment: ImageWorkerEnvironment,
 ): Promise<{ response: ImageWorkerResponse; transfer: ArrayBuffer[] }> {
-  const { id } = request;
+  const { id, bytes } = request;
   const format = imageFormats.find((each) => each.name === request.format);
   if (!format) {
     return { response: failure(id, 'prepare', `No image format ${request.format}`), transfer: [] };
   }
-  let decoded;
+  // The request lets go of the file, so that only the decoder holds it while it decodes.
+  request.bytes = new Uint8Array(0);
+  let image: PreparedImage;
   try {
-    let bytes = request.bytes;
-    // The request lets go of the file, so that only the decoder holds it while it decodes.
-    request.bytes = new Uint8Array(0);
-    bytes = environment.beforeDecode?.(format.name, bytes) ?? bytes;
-    decoded = await format.decode(bytes);
+    image = await prepare(format, bytes, environment);
   } catch (error) {
-    return { response: failure(id, 'decode', error), transfer: [] };
+    if (!(error instanceof StageFailure)) throw error;
+    return { response: failure(id, error.stage, error.error), transfer: [] };
   }
-  try {
-    const image = await prepareRgbaImage(
-      decoded.width,
-      decoded.height,
-      decoded.data,
-      environment.compress,
-    );
-    const rgb = ownBytes(image.rgb.data);
-    const alpha = ownBytes(image.alpha.data);
-    image.rgb.data = rgb;
-    image.alpha.data = alpha;
-    return {
-      response: { id, image },
-      transfer: [rgb.buffer, alpha.buffer],
-    };
-  } catch (error) {
-    return { response: failure(id, 'prepare', error), transfer: [] };
-  }
+  const rgb = ownBytes(image.rgb.data);
+  const alpha = ownBytes(image.alpha.data);
+  image.rgb.data = rgb;
+  image.alpha.data = alpha;
+  return { response: { id, image }, transfer: [rgb.buffer, alpha.buffer] };
 }

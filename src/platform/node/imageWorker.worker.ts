@@ -1,14 +1,15 @@
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { zlibCompress } from '../../pdf/zlib';
 import { answerImageWorkerRequest } from '../imageWorkerBody';
 import type { ImageWorkerRequest } from '../imageWorkerProtocol';
 import { prepareNodeImageCodecs } from './imageCodecs';
 import { installNodeZlib } from './nativeZlib';
-import { withNativelyInflatedData } from './pngInflate';
+import { nodePngInflate, withNativelyInflatedData } from './pngInflate';
 
 /** An image worker's body on Node: decodes one page image at a time and prepares its streams. */
 installNodeZlib();
 const codecs = prepareNodeImageCodecs();
+const { pngPlanes } = (workerData ?? {}) as { pngPlanes?: boolean };
 const port = parentPort;
 if (!port) throw new Error('The image worker must run in a worker thread');
 port.on('message', async (request: ImageWorkerRequest) => {
@@ -17,6 +18,7 @@ port.on('message', async (request: ImageWorkerRequest) => {
     // On this thread: the process's shared pool of four zlib threads would hold the images
     // of more than four workers back.
     compress: async (data) => zlibCompress(data),
+    inflatePng: pngPlanes === false ? undefined : nodePngInflate,
     beforeDecode: (format, bytes) =>
       format === 'PNG' ? (withNativelyInflatedData(bytes) ?? bytes) : bytes,
   });

@@ -1,4 +1,5 @@
 import { crc32, inflateSync } from 'node:zlib';
+import type { PngInflate } from '../../scan/images/pngPlanes';
 
 const SIGNATURE_LENGTH = 8;
 /** The largest block of a stored (uncompressed) deflate stream. */
@@ -51,6 +52,40 @@ function inflatedBound(header: Chunk, bytes: Uint8Array): number {
   // Interlaced images have up to seven passes, each row with its filter byte.
   return height * (rowBytes + 1) + 7 * (height + rowBytes + 8) + 1024;
 }
+
+/** The most that a stream of unknown size (a colour profile) may inflate to. */
+const UNSIZED_LIMIT = 64 * 1024 * 1024;
+
+/**
+ * The least room for rows of a megabyte or more. Linux's C allocator maps every block above
+ * 32 MiB afresh and unmaps it when freed; a smaller mapped block, once freed, raises the size
+ * from which it maps blocks, so that the file's later buffers (streams, other pages' files)
+ * come from heaps that keep what is freed in them: measured, 80 MB more at the peak for ten
+ * A4 pages. Only the pages written count, so the room beyond the rows costs nothing.
+ */
+const MAPPED_ROOM = 32 * 1024 * 1024 + 4096;
+const MEGABYTE = 1024 * 1024;
+
+/**
+ * Node's inflate for `decodePngPlanes`. Given the size, the output is one buffer of that size
+ * (and one byte more, where a longer stream would show): Node would otherwise gather pieces
+ * and copy them into a buffer of their sum, holding the rows twice.
+ */
+export const nodePngInflate: PngInflate = (pieces, size) => {
+  const input = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
+  try {
+    let out: Buffer;
+    if (size === undefined) {
+      out = inflateSync(input, { maxOutputLength: UNSIZED_LIMIT });
+    } else {
+      const room = size >= MEGABYTE ? Math.max(size + 1, MAPPED_ROOM) : Math.max(size + 1, 64);
+      out = inflateSync(input, { chunkSize: room, maxOutputLength: size });
+    }
+    return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+  } catch {
+    return null;
+  }
+};
 
 function adler32(data: Uint8Array): number {
   let a = 1;

@@ -2,12 +2,17 @@
 import { zlibCompress } from '../../pdf/zlib';
 import { answerImageWorkerRequest } from '../imageWorkerBody';
 import type { ImageWorkerRequest } from '../imageWorkerProtocol';
+import { pakoPngInflate } from './pngInflate';
 
-/** An image worker's body in the page: decodes one page image at a time, compresses with pako. */
+/**
+ * An image worker's body in the page: decodes one page image at a time (the common PNGs
+ * inflated by pako straight into their planes), compresses with pako.
+ */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = async (event: MessageEvent<ImageWorkerRequest>) => {
   const { response, transfer } = await answerImageWorkerRequest(event.data, {
     compress: async (data) => zlibCompress(data),
+    inflatePng: pakoPngInflate,
   });
   scope.postMessage(response, transfer);
 };

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readWithRealReaders } from '../../../test/support/pdfReaders';
+import { seededSamples, writePng, type PngPicture } from '../../../test/support/pngWriter';
 import { serializeTransferable } from '../../pdf/transfer';
 import { setZlibCompressor } from '../../pdf/zlib';
 import { NodeDocumentsFolder } from '../../platform/node/documents';
@@ -50,6 +51,20 @@ const oneByOne: PdfSerializationWorker = {
 
 const pdfWorker = new NodePdfWorker();
 const imageWorkers = new NodePageImageWorkers(4);
+/** Every PNG to the decoder: the reference of the road that decodes PNGs into their planes. */
+const decoderWorkers = new NodePageImageWorkers(4, { pngPlanes: false });
+
+/** A picture of random samples, as a PNG of its own filters and chunks. */
+function pngFile(
+  name: string,
+  colourType: PngPicture['colourType'],
+  chunks: [string, number[]][] = [],
+) {
+  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colourType];
+  const samples = seededSamples(61 * 43 * channels, name.length, colourType === 3 ? 16 : 256);
+  const before = chunks.map(([type, data]): [string, Uint8Array] => [type, new Uint8Array(data)]);
+  return file(name, writePng({ width: 61, height: 43, colourType, samples }, { before }));
+}
 
 async function assemble(
   paths: string[],
@@ -93,24 +108,47 @@ beforeAll(async () => {
     magick('interlaced.png', '-size', '300x200', 'gradient:red-blue', '-interlace', 'PNG'),
     // Noise that zlib cannot shorten: its RGB goes to ASCII base-85.
     magick('noise.png', '-size', '200x150', 'xc:', '+noise', 'Random', '-depth', '8'),
+    // The other colour types of 8 bits, as the PNG planes take them.
+    pngFile('palette8.png', 3, [
+      ['PLTE', [...seededSamples(48, 3)]],
+      ['tRNS', [0, 128, 255]],
+    ]),
+    pngFile('grey-alpha.png', 4),
+    pngFile('grey-key.png', 0, [['tRNS', [0, 7]]]),
+    pngFile('rgba8.png', 6),
+    pngFile('suggested-palette.png', 2, [['PLTE', [1, 2, 3, 4, 5, 6]]]),
+    // A wrong checksum: the decoder reads what Node's inflate refuses.
+    file(
+      'checksum.png',
+      writePng(
+        { width: 50, height: 40, colourType: 2, samples: seededSamples(6000, 9) },
+        {
+          idatSize: 700,
+          stream: (zlib) => zlib.map((b, i) => (i === zlib.length - 1 ? b ^ 1 : b)),
+        },
+      ),
+    ),
   ];
 });
 afterAll(async () => {
   await pdfWorker.close();
   await imageWorkers.close();
+  await decoderWorkers.close();
   resetPlatformServices();
 });
 
 describe('decoding on workers and compressing concurrently', () => {
-  it('gives the file of the single-threaded path, byte for byte apart from the ID', async () => {
+  it('gives the file of the single-threaded path and of the decoder alone, byte for byte apart from the ID', async () => {
     // The reference compresses with pako, as the browser's workers do; the threads use Node's zlib.
     const { deflate } = await import('pako');
     setZlibCompressor((data) => deflate(data, { level: 6, windowBits: 15, memLevel: 8 }));
     const reference = await assemble(mixed, oneByOne, null);
     const onThreads = await assemble(mixed, pdfWorker, imageWorkers);
     const inline = await assemble(mixed, new InlinePdfWorker(), imageWorkers);
+    const decoderOnly = await assemble(mixed, pdfWorker, decoderWorkers);
     expect(withoutId(onThreads)).toBe(withoutId(reference));
     expect(withoutId(inline)).toBe(withoutId(reference));
+    expect(withoutId(decoderOnly)).toBe(withoutId(reference));
     expect(withoutId(reference)).toContain('/ASCII85Decode');
     const report = await readWithRealReaders(onThreads, 'concurrent');
     expect(report.pdfjs.pages).toBe(mixed.length);
