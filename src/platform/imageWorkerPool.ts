@@ -36,10 +36,18 @@ interface Slot {
 }
 
 /**
+ * Pixels of an image after which its thread ends: what the decoding left behind for the
+ * collector (tens of megabytes) would otherwise stay while the thread decodes the next one.
+ * A new thread costs well under a tenth of a second; such an image takes seconds.
+ */
+const LARGE_IMAGE = 4_000_000;
+
+/**
  * Image workers on any platform: up to `concurrency` threads, each preparing one image at a
  * time, started as images come. A thread left without work ends, so that its memory (a decoder
  * leaves much behind for the collector) is given back before the file is put together; the
- * next image of a file is asked for within the same turn and finds the thread still there.
+ * next image of a file is asked for within the same turn and finds the thread still there,
+ * unless the thread has just prepared a large image, after which it ends at once.
  */
 export class ImageWorkerPool implements PageImageWorkers {
   private readonly slots = new Set<Slot>();
@@ -79,7 +87,11 @@ export class ImageWorkerPool implements PageImageWorkers {
         slot.thread.hold?.(false);
         if ('image' in response) job.resolve(response.image);
         else job.reject(errorFromImageWorker(response.error));
-        this.idle(slot);
+        if ('image' in response && response.image.width * response.image.height >= LARGE_IMAGE) {
+          this.retire(slot);
+        } else {
+          this.idle(slot);
+        }
         this.pump();
       },
       gone: (reason) => {
@@ -109,6 +121,11 @@ export class ImageWorkerPool implements PageImageWorkers {
       job.reject(error);
       this.idle(slot);
     }
+  }
+
+  private retire(slot: Slot): void {
+    clearTimeout(slot.idleTimer);
+    if (this.slots.delete(slot)) slot.thread.terminate();
   }
 
   private idle(slot: Slot): void {

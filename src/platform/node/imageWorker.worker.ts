@@ -8,12 +8,13 @@ import { nodePngInflate, withNativelyInflatedData } from './pngInflate';
 
 /** An image worker's body on Node: decodes one page image at a time and prepares its streams. */
 installNodeZlib();
-const codecs = prepareNodeImageCodecs();
 const { pngPlanes } = (workerData ?? {}) as { pngPlanes?: boolean };
 const port = parentPort;
 if (!port) throw new Error('The image worker must run in a worker thread');
 port.on('message', async (request: ImageWorkerRequest) => {
-  await codecs.catch(() => undefined); // without WebP's module, only WebP fails, in its decoder
+  // WebP's module is compiled when a WebP comes (a few megabytes that other images spare);
+  // without it, only WebP fails, in its decoder.
+  if (request.format === 'WebP') await prepareNodeImageCodecs().catch(() => undefined);
   const { response, transfer } = await answerImageWorkerRequest(request, {
     // On this thread: the process's shared pool of four zlib threads would hold the images
     // of more than four workers back.

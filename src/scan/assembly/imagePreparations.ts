@@ -1,20 +1,48 @@
 import type { PreparedImage } from '../../pdf';
 import type { PageImageWorkers } from '../../platform/imageWorkers';
+import { pngPlanesHeader, type PngPlanesHeader } from '../images/pngPlanes';
 import type { ScanImage } from './scanImage';
 
+const MB = 1024 * 1024;
+
+/** What a worker holds besides the image it prepares: its own engine and code, about 11 MB. */
+const WORKER_BYTES = 12 * MB;
+
 /**
- * Bytes held at the peak of one page's decoding and preparation: its file and about 18 bytes
- * a pixel (measured for PNG: the decoder's inflated and unfiltered rows, the RGBA samples,
- * the alpha, the compressed streams, and what the collector has yet to take back).
+ * The planes' road (`decodePngPlanes`): the inflated rows, in which a truecolour image's RGB
+ * plane is made; an RGB plane of its own for a grey or palette image, whose alpha plane then
+ * takes the rows; an alpha plane where the file is too small to take it; and the compressed
+ * streams, about as large as the file's own compressed data.
  */
-function workingSet(image: ScanImage): number {
-  return image.bytes.length + image.width * image.height * 18;
+function planesRoad(image: ScanImage, { width, height, channels }: PngPlanesHeader): number {
+  const pixels = width * height;
+  const rows = height * (width * channels + 1);
+  const truecolour = channels >= 3;
+  const rgb = truecolour ? 0 : pixels * 3;
+  const alpha = truecolour && image.bytes.length < pixels ? pixels : 0;
+  return rows + rgb + alpha + image.bytes.length;
 }
 
 /**
- * Share of the input that the pages being decoded at once may hold. The files not yet decoded
- * and the streams already made together hold about the input's size; with this on top, peak
- * memory stays within 2.5 times the input. One page is always decoded, whatever its size.
+ * The decoder's road: the file and about 18 bytes a pixel (measured for PNG: the decoder's
+ * inflated and unfiltered rows, the RGBA samples, the alpha, the compressed streams, and what
+ * the collector has yet to take back).
+ */
+function decoderRoad(image: ScanImage): number {
+  return image.bytes.length + image.width * image.height * 18;
+}
+
+/** Bytes held at the peak of one page's decoding and preparation, on the road it takes. */
+function workingSet(image: ScanImage): number {
+  const planes = image.format?.name === 'PNG' ? pngPlanesHeader(image.bytes) : null;
+  return WORKER_BYTES + (planes ? planesRoad(image, planes) : decoderRoad(image));
+}
+
+/**
+ * Share of the input that the pages being decoded at once may hold, their workers included.
+ * The files (a page's file stays with it on its worker) and the streams already made in their
+ * place together hold about the input's size; with this on top, peak memory stays within 2.5
+ * times the input. One page is always decoded, whatever its size.
  */
 const DECODING_SHARE = 1.5;
 
