@@ -8,7 +8,8 @@ import { median, medianRun, printTable, root, timed, versus, type Run } from './
 /**
  * PDF assembly against its peers on the same images, in the same run: the pdf tool (its
  * launcher, and its own work timed inside the process), img2pdf, pdf-lib, and the I/O floor
- * (`cat` of the inputs into one file). Each run is a child process timed by /usr/bin/time, so
+ * (`cat` of the inputs into one file). For PNG pages also our own floor: one page's RGB stream
+ * compressed at zlib level 6, which every page must go through once. Each run is a child process timed by /usr/bin/time, so
  * wall time and peak RSS are of that run alone; the runs of a case take turns, round after
  * round, and the table gives medians. A last table times the tool's start three ways.
  *
@@ -37,6 +38,24 @@ async function pdfLib(out: string, images: string[]): Promise<void> {
   }
   writeFileSync(out, await doc.save());
   process.stdout.write(`INNER ${(performance.now() - started).toFixed(1)}\n`);
+}
+
+// ---- child role: node --import tsx bench/pdf.bench.ts deflate-floor OUT PNG ----
+
+/**
+ * The floor of a PNG page: its RGB stream compressed once at zlib level 6, as the file needs
+ * it, and nothing else. Writes the stream to OUT; prints "INNER ms" for the compression alone.
+ */
+async function deflateFloor(out: string, image: string): Promise<void> {
+  const { deflateSync } = await import('node:zlib');
+  const { decodePngPlanes } = await import('../src/scan/images/pngPlanes');
+  const { nodePngInflate } = await import('../src/platform/node/pngInflate');
+  const planes = decodePngPlanes(new Uint8Array(readFileSync(image)), nodePngInflate);
+  if (!planes) throw new Error(`${image} is no PNG of the planes' road`);
+  const started = performance.now();
+  const stream = deflateSync(planes.rgb, { level: 6, windowBits: 15, memLevel: 8 });
+  process.stdout.write(`INNER ${(performance.now() - started).toFixed(1)}\n`);
+  writeFileSync(out, stream);
 }
 
 // ---- the driver ----
@@ -85,6 +104,10 @@ const contenders = {
       timed('img2pdf', ['--pagesize', 'A4', '--border', '2cm:2cm', '-o', out, ...images]),
   },
   pdfLib: { name: 'pdf-lib', run: (out, images) => node(self, 'pdf-lib', out, ...images) },
+  compressionFloor: {
+    name: "ours' floor: one page's RGB stream, zlib level 6",
+    run: (out, images) => node(self, 'deflate-floor', out, images[0]),
+  },
   floor: {
     name: 'I/O floor: cat',
     run: (out, images) => timed('/bin/sh', ['-c', 'cat "$@" > "$0"', out, ...images]),
@@ -94,7 +117,8 @@ const contenders = {
 const isNode = (contender: Contender) =>
   contender === contenders.tool ||
   contender === contenders.inProcess ||
-  contender === contenders.pdfLib;
+  contender === contenders.pdfLib ||
+  contender === contenders.compressionFloor;
 
 function main(): void {
   const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -117,7 +141,7 @@ function main(): void {
         label: '10 × PNG',
         image: png,
         pages: 10,
-        who: [contenders.tool, contenders.img2pdf],
+        who: [contenders.tool, contenders.img2pdf, contenders.compressionFloor],
       },
     ];
     const rows: string[][] = [];
@@ -161,6 +185,17 @@ function main(): void {
       verdicts.push(
         `${label}: ours / img2pdf ${peer}; ours / cat ${(ours.wallMs / floor.wallMs).toFixed(1)}×; peak RSS over idle ${over.toFixed(0)} MB = ${(over / input).toFixed(2)}× the input (aim ≤ 2.5×: ${over <= 2.5 * input ? 'met' : 'missed'})`,
       );
+      const compression = result.get(contenders.compressionFloor)?.innerMs;
+      if (compression) {
+        // Each page's RGB stream is compressed once, on one core: the aim leaves room for so
+        // many compressions one after another, and the pages must share out the rest.
+        const aimMs = 0.5 * img2pdf.wallMs;
+        const inRow = Math.floor(aimMs / compression);
+        const atOnce = inRow === 0 ? '∞' : String(Math.ceil(pages / inRow));
+        verdicts.push(
+          `${label}: one page's RGB stream alone takes ${(compression / 1000).toFixed(2)} s at zlib level 6 (${(compression / img2pdf.wallMs).toFixed(2)}× img2pdf's whole run); within 0.5× (${(aimMs / 1000).toFixed(2)} s) ${inRow} fit one after another, so ${atOnce} pages would have to compress at once`,
+        );
+      }
     }
     printTable(
       ['pages', 'run', 'wall s', 'work s', 'peak RSS MB', 'over idle MB', 'input MB', 'output MB'],
@@ -206,4 +241,5 @@ function startTable(dir: string, jpeg: string): void {
 
 const [role, out, ...images] = process.argv.slice(2);
 if (role === 'pdf-lib') await pdfLib(out, images);
+else if (role === 'deflate-floor') await deflateFloor(out, images[0]);
 else main();
