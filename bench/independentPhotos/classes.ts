@@ -277,7 +277,11 @@ function placeObjects(random: Random, setup: Setup, page: Sheet | null, count: n
   const objects: TableObject[] = [];
   const blocked = page ? sheetOnTable(page) : null;
   for (let attempt = 0; attempt < 200 && objects.length < count; attempt++) {
-    const kind = random.pick(Object.keys(OBJECT_SIZE) as TableObjectKind[]);
+    // Without a page, no paper either: a note on the desk would be a page of its own.
+    const kinds = (Object.keys(OBJECT_SIZE) as TableObjectKind[]).filter(
+      (k) => page || k !== 'note',
+    );
+    const kind = random.pick(kinds);
     const at = pointOnTable(random, seen);
     const r = OBJECT_SIZE[kind] + 0.02;
     const ring = Array.from({ length: 8 }, (_, i) => ({
@@ -329,6 +333,7 @@ function defaultOptics(random: Random, setup: Setup): Optics {
     blur: random.range(0, 1.1) * scale,
     motion: null,
     noise: random.range(0.15, 0.7),
+    sharpen: random.chance(0.5) ? random.range(0.5, 1.5) : 0,
     quality: random.int(60, 90),
   };
 }
@@ -356,7 +361,7 @@ export function makeSetup(className: string, index: number, seed: number): Setup
     hasPage,
     thumb: null,
     lights: defaultLights(random),
-    optics: { blur: 0, motion: null, noise: 0, quality: 80 },
+    optics: { blur: 0, motion: null, noise: 0, sharpen: 0, quality: 80 },
   };
   setup.palette = random.int(0, paletteCount(setup.background) - 1);
   const page = newSheet(random, random.pick(recipe.documents ?? DOCUMENT_KINDS));

@@ -99,11 +99,13 @@ async function renderPhoto(browser: Browser, setup: Setup, work: string, out: st
   } finally {
     await context.close();
   }
-  const { noise, quality } = setup.optics;
+  const { noise, sharpen, quality } = setup.optics;
+  const radius = (Math.min(setup.width, setup.height) / 1000).toFixed(2);
   await run(
     'convert',
     [
       shot,
+      ...(sharpen > 0 ? ['-unsharp', `0x${radius}+${sharpen.toFixed(2)}+0.01`] : []),
       ...['-attenuate', noise.toFixed(2), '+noise', 'Gaussian'],
       ...['-sampling-factor', '2x2', '-quality', String(quality), '-strip'],
       out,

@@ -87,6 +87,8 @@ export interface Optics {
   blur: number;
   motion: { length: number; angle: number } | null;
   noise: number;
+  /** The phone's own sharpening (unsharp mask amount, 0 for none), which rings at edges. */
+  sharpen: number;
   quality: number;
 }
 
