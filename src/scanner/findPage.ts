@@ -1,10 +1,18 @@
 import { findEdges, noiseLevel, type EdgeMap } from './edges';
-import { area, jaccardIndex, scaleQuad, type Line, type Quad } from './geometry';
+import {
+  area,
+  convexIntersectionArea,
+  jaccardIndex,
+  scaleQuad,
+  type Line,
+  type Quad,
+} from './geometry';
 import { brightEnd, halvePlane, reducedChannels, type PixelImage, type Plane } from './image';
 import { findLines } from './lines';
 import { quadCandidates, type QuadCandidate } from './quads';
 import { paperRegionSides } from './paperRegions';
 import { refineQuad } from './refine';
+import { extendsOver } from './widening';
 
 /** The long side of the reduced copy on which the page is looked for, roughly. */
 const WORKING_SIDE = 400;
@@ -20,11 +28,21 @@ export function reductionFactor(image: { width: number; height: number }): numbe
   return Math.max(1, Math.round(Math.max(image.width, image.height) / WORKING_SIDE));
 }
 
+/** How much lower the quality of a larger outline may be when it takes in the one chosen. */
+const MAX_WIDENING_LOSS = 0.3;
+/**
+ * The quality that such a larger outline needs: less than a page found on its own, as the side
+ * along the print is faint and the part's outline vouches for the other three.
+ */
+const MIN_WIDENED_QUALITY = 0.4;
+
 /** Whether the best outline is good enough to be a page rather than the best of nothing. */
-function looksLikePage(candidate: QuadCandidate): boolean {
+function looksLikePage(candidate: QuadCandidate, minQuality = 0.5): boolean {
   const mean = (values: number[]) => values.reduce((s, v) => s + v, 0) / values.length;
   return (
-    candidate.quality > 0.5 && mean(candidate.support) >= 0.55 && mean(candidate.contrast) >= 0.4
+    candidate.quality > minQuality &&
+    mean(candidate.support) >= 0.55 &&
+    mean(candidate.contrast) >= 0.4
   );
 }
 
@@ -34,7 +52,10 @@ function looksLikePage(candidate: QuadCandidate): boolean {
  * shadow or its thickness doubles its outline a few pixels out, and the page's own edge is the
  * sharper one, with the paper brighter than the shadow around it.
  */
-function choosePage(candidates: readonly QuadCandidate[]): QuadCandidate | null {
+function choosePage(
+  candidates: readonly QuadCandidate[],
+  planes: readonly Plane[],
+): QuadCandidate | null {
   const best = candidates[0];
   if (!best) return null;
   let chosen = best;
@@ -52,7 +73,38 @@ function choosePage(candidates: readonly QuadCandidate[]): QuadCandidate | null 
       chosen = other;
     }
   }
-  return chosen;
+  return widened(chosen, candidates, planes);
+}
+
+/**
+ * A larger outline that takes in the chosen one where the chosen one is likely a part of the
+ * page: a photo or a band printed up to one of the page's edges (see `extendsOver`), or a
+ * photo printed with a white border, where the chosen outline is darker than what lies round
+ * it on every side and the larger one brighter inside on every side.
+ */
+function widened(
+  chosen: QuadCandidate,
+  candidates: readonly QuadCandidate[],
+  planes: readonly Plane[],
+): QuadCandidate {
+  const light = brightEnd(planes[0]);
+  const size = area(chosen.quad);
+  let best = chosen;
+  for (const other of candidates) {
+    if (other === chosen || !looksLikePage(other, MIN_WIDENED_QUALITY)) continue;
+    if (other.quality < chosen.quality - MAX_WIDENING_LOSS) continue;
+    if (best !== chosen && other.score <= best.score) continue;
+    const framed =
+      chosen.brighterInside === 0 &&
+      other.brighterInside === 4 &&
+      area(other.quad) > size * 1.1 &&
+      convexIntersectionArea(chosen.quad, other.quad) > size * 0.97;
+    if (framed || extendsOver(planes, chosen.quad, other.quad, light)) {
+      best = other;
+    }
+  }
+  // The page keeps the part's score, so that it is weighed against other looks as the part was.
+  return best === chosen ? chosen : { ...best, score: Math.max(best.score, chosen.score) };
 }
 
 function planeEdges(planes: readonly Plane[]): EdgeMap {
@@ -78,12 +130,12 @@ function coarseLines(planes: readonly Plane[]): Line[] {
 function searchAt(image: PixelImage, factor: number): QuadCandidate | null {
   const planes = reducedChannels(image, factor);
   const edges = planeEdges(planes);
-  let best = choosePage(quadCandidates(findLines(edges, MAX_LINES), planes));
+  let best = choosePage(quadCandidates(findLines(edges, MAX_LINES), planes), planes);
   // A clear outline needs no second look; otherwise lines from a coarser copy and the sides of
   // regions of plain paper join in.
   if (!best || best.quality < CLEAR_QUALITY) {
     const guides = [...coarseLines(planes), ...paperRegionSides(planes, brightEnd(planes[0]), 3)];
-    const again = choosePage(quadCandidates(findLines(edges, MAX_LINES, guides), planes));
+    const again = choosePage(quadCandidates(findLines(edges, MAX_LINES, guides), planes), planes);
     if (again && (!best || again.score > best.score)) best = again;
   }
   return best;

@@ -36,6 +36,17 @@ const MIN_DRAFT_QUALITY = 0.2;
 /** How many of the best quadrilaterals by edges alone are looked at more closely. */
 const SHORTLIST = 40;
 
+/** How near each other two outlines' corners must all be, in pixels, to count as one. */
+const TWIN_DISTANCE = 1;
+
+function sameCorners(p: readonly Point[], q: readonly Point[]): boolean {
+  for (let c = 0; c < 4; c++) {
+    if (Math.abs(p[c].x - q[c].x) > TWIN_DISTANCE || Math.abs(p[c].y - q[c].y) > TWIN_DISTANCE)
+      return false;
+  }
+  return true;
+}
+
 function cosBetween(l: FoundLine, m: FoundLine): number {
   return l.a * m.a + l.b * m.b;
 }
@@ -365,9 +376,18 @@ export function quadCandidates(
           perimeter,
           score,
         };
-        // Only the best few are kept; the weakest of them makes way.
-        if (drafts.length < SHORTLIST) drafts.push(draft);
-        else drafts[weakest] = draft;
+        // The same outline again, from lines a pixel apart, would crowd the shortlist: only
+        // the better of the two stays.
+        const twin = drafts.findIndex((d) => sameCorners(d.corners, corners));
+        if (twin >= 0) {
+          if (drafts[twin].score >= score) continue;
+          drafts[twin] = draft;
+        } else if (drafts.length < SHORTLIST) {
+          drafts.push(draft);
+        } else {
+          // Only the best few are kept; the weakest of them makes way.
+          drafts[weakest] = draft;
+        }
         weakest = 0;
         for (let d = 1; d < drafts.length; d++) {
           if (drafts[d].score < drafts[weakest].score) weakest = d;
