@@ -36,8 +36,14 @@ const MAX_WIDENING_LOSS = 0.3;
  */
 const MIN_WIDENED_QUALITY = 0.4;
 
-/** Whether the best outline is good enough to be a page rather than the best of nothing. */
-function looksLikePage(candidate: QuadCandidate, minQuality = 0.5): boolean {
+/**
+ * Whether the best outline is good enough to be a page rather than the best of nothing. An
+ * outline widened from a part of the page needs less (see MIN_WIDENED_QUALITY).
+ */
+function looksLikePage(
+  candidate: QuadCandidate,
+  minQuality = candidate.part ? MIN_WIDENED_QUALITY : 0.5,
+): boolean {
   const mean = (values: number[]) => values.reduce((s, v) => s + v, 0) / values.length;
   return (
     candidate.quality > minQuality &&
@@ -104,7 +110,9 @@ function widened(
     }
   }
   // The page keeps the part's score, so that it is weighed against other looks as the part was.
-  return best === chosen ? chosen : { ...best, score: Math.max(best.score, chosen.score) };
+  return best === chosen
+    ? chosen
+    : { ...best, score: Math.max(best.score, chosen.score), part: chosen.quad };
 }
 
 function planeEdges(planes: readonly Plane[]): EdgeMap {
@@ -161,8 +169,15 @@ export function findPage(image: PixelImage, hint?: Quad | null): Quad | null {
     const finer = Math.max(1, Math.round(factor / 2));
     const other = searchAt(image, finer);
     // Scores grow with the outline's size in pixels: the finer copy's are halved to compare.
+    // The finer copy may find again the part that the outline found was widened from: the
+    // part's clearer outline there is no reason to drop the page.
+    const samePart =
+      other &&
+      best?.part &&
+      jaccardIndex(scaleQuad(best.part, factor), scaleQuad(other.quad, finer)) > 0.9;
     const better =
       other &&
+      !samePart &&
       looksLikePage(other) &&
       (!best || !looksLikePage(best) || other.score * (finer / factor) > best.score);
     if (better) {

@@ -17,6 +17,8 @@ export interface QuadCandidate {
   /** Cover less the faults, per unit of outline (at most 1). */
   quality: number;
   score: number;
+  /** The outline of the part of the page (a plain part beside a print) that this one takes in. */
+  part?: Quad;
 }
 
 /** Below this mean cover of the sides next to the corners, the corners count as rounded. */

@@ -98,10 +98,16 @@ function pointsWithin(corners: Quad, steps: number): Point[] {
 const BESIDE = 5;
 /** How much more the colour must change across a side than across the surface beside it. */
 const STANDS_OUT = 2;
+/**
+ * How long the shorter of the two sides' runs past the part must be, as a share of the longer:
+ * a print is laid out square with the page, so its edge across the page is about as far from
+ * the part's two corners.
+ */
+const MIN_RUN_SHARE = 0.5;
 
 /**
- * Whether the two sides of `inner` next to its side `s` run on as edges to `ends`, the far
- * corners of `outer`: a page's side goes on along the print, and across it the colour changes
+ * Whether the two sides of `inner` next to its side `s` run on, by lengths alike, as edges to
+ * `ends`, the far corners of `outer`: a page's side goes on along the print, and across it the colour changes
  * clearly more than it does a little further out, on the surface alone. Where `outer` only
  * runs on over a table, a stone floor's mottling or a wood's grain changes as much beside the
  * line as across it.
@@ -117,14 +123,24 @@ function sidesRunOn(
     x: (outer[0].x + outer[1].x + outer[2].x + outer[3].x) / 4,
     y: (outer[0].y + outer[1].y + outer[2].y + outer[3].y) / 4,
   };
-  for (const [corner, side] of [
-    [inner[s], (s + 3) % 4],
-    [inner[(s + 1) % 4], (s + 1) % 4],
-  ] as const) {
-    const line = lineThrough(inner[side], inner[(side + 1) % 4]);
+  const runs = [
+    [inner[s], inner[(s + 3) % 4]],
+    [inner[(s + 1) % 4], inner[(s + 2) % 4]],
+  ].map(([corner, from]) => {
+    const line = lineThrough(from, corner);
     const distance = (p: Point) => Math.abs(signedDistance(line, p));
     const end = distance(ends[0]) <= distance(ends[1]) ? ends[0] : ends[1];
-    if (Math.hypot(end.x - corner.x, end.y - corner.y) < 3) continue;
+    // How far the side runs on past the corner: less than 0 where it stops short.
+    const length = Math.hypot(corner.x - from.x, corner.y - from.y);
+    const past =
+      ((end.x - corner.x) * (corner.x - from.x) + (end.y - corner.y) * (corner.y - from.y)) /
+      length;
+    return { corner, end, past };
+  });
+  const [shorter, longer] = [runs[0].past, runs[1].past].sort((a, b) => a - b);
+  if (shorter <= 0 || shorter < MIN_RUN_SHARE * longer) return false;
+  for (const { corner, end, past } of runs) {
+    if (past < 3) continue;
     const run = lineThrough(corner, end);
     const out = signedDistance(run, centre) > 0 ? -1 : 1;
     const shift = (p: Point) => ({
