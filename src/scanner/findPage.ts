@@ -1,3 +1,4 @@
+import { MAX_ROUNDED, roundedCorners } from './corners';
 import { findEdges, noiseLevel, type EdgeMap } from './edges';
 import {
   area,
@@ -186,8 +187,9 @@ export function findPage(image: PixelImage, hint?: Quad | null): Quad | null {
     }
   }
   const reach = factor * 2 + 2;
-  const found =
+  let found =
     best && looksLikePage(best) ? refineQuad(image, scaleQuad(best.quad, factor), reach) : null;
+  if (found && roundedCorners(image, found) >= MAX_ROUNDED) found = null;
   if (hint) {
     if (!found) return refineQuad(image, hint, reach);
     if (jaccardIndex(found, hint) > 0.8) return found;
