@@ -18,6 +18,8 @@ import { extendsOver } from './widening';
 /** The long side of the reduced copy on which the page is looked for, roughly. */
 const WORKING_SIDE = 400;
 const MAX_LINES = 64;
+/** More lines for the second look, when a pattern's lines may have crowded out the page's sides. */
+const SECOND_LOOK_LINES = 80;
 const COARSE_LINES = 24;
 /** The quality above which an outline found on the working copy is taken without a coarser look. */
 const CLEAR_QUALITY = 0.85;
@@ -144,7 +146,10 @@ function searchAt(image: PixelImage, factor: number): QuadCandidate | null {
   // regions of plain paper join in.
   if (!best || best.quality < CLEAR_QUALITY) {
     const guides = [...coarseLines(planes), ...paperRegionSides(planes, brightEnd(planes[0]), 3)];
-    const again = choosePage(quadCandidates(findLines(edges, MAX_LINES, guides), planes), planes);
+    const again = choosePage(
+      quadCandidates(findLines(edges, SECOND_LOOK_LINES, guides), planes),
+      planes,
+    );
     if (again && (!best || again.score > best.score)) best = again;
   }
   return best;

@@ -10,8 +10,12 @@ import { sideContrast } from './quads';
  * and a larger one that shares three of its sides is the page.
  */
 
-/** How far apart, in pixels, a side and a line may be and still lie on one another. */
+/**
+ * How far apart a side and a line may be and still lie on one another: in pixels, or as a share
+ * of the side's length, as lines found a little apart in angle part more along a longer side.
+ */
 const ON_LINE = 1.5;
+const ON_LINE_SHARE = 0.01;
 
 /**
  * How much the colour of the added part must differ from the surface round the page, and how
@@ -27,10 +31,10 @@ function sharedSides(inner: Quad, outer: Quad): number[] {
   const lines = outer.map((r, k) => lineThrough(r, outer[(k + 1) % 4]));
   return inner.map((p, s) => {
     const q = inner[(s + 1) % 4];
+    const near = Math.max(ON_LINE, ON_LINE_SHARE * Math.hypot(q.x - p.x, q.y - p.y));
     return lines.findIndex(
       (line) =>
-        Math.abs(signedDistance(line, p)) <= ON_LINE &&
-        Math.abs(signedDistance(line, q)) <= ON_LINE,
+        Math.abs(signedDistance(line, p)) <= near && Math.abs(signedDistance(line, q)) <= near,
     );
   });
 }
