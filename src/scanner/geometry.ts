@@ -100,6 +100,23 @@ export function isConvex(polygon: readonly Point[]): boolean {
 }
 
 /**
+ * The point a share (u, v) of the way across a quadrilateral given clockwise from its top-left:
+ * u along the top and bottom sides, v from top to bottom. Bilinear between the corners, which
+ * is near enough to the perspective for sampling.
+ */
+export function pointWithin(corners: readonly Point[], u: number, v: number): Point {
+  const top = {
+    x: corners[0].x + (corners[1].x - corners[0].x) * u,
+    y: corners[0].y + (corners[1].y - corners[0].y) * u,
+  };
+  const bottom = {
+    x: corners[3].x + (corners[2].x - corners[3].x) * u,
+    y: corners[3].y + (corners[2].y - corners[3].y) * u,
+  };
+  return { x: top.x + (bottom.x - top.x) * v, y: top.y + (bottom.y - top.y) * v };
+}
+
+/**
  * Four corners put in the quadrilateral order: clockwise around their centre, starting with the
  * one nearest the top-left corner (0, 0) of the image.
  */

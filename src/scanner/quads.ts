@@ -1,4 +1,4 @@
-import { area, intersect, orderQuad, type Point, type Quad } from './geometry';
+import { area, intersect, orderQuad, pointWithin, type Point, type Quad } from './geometry';
 import { brightEnd, samplePlane, type Plane } from './image';
 import { along, cover, type FoundLine } from './lines';
 import { rectangleAspect } from './pageSize';
@@ -124,16 +124,8 @@ export function sideContrast(
 
 /** The brightness at a point given by its share (u, v) of the way across the quadrilateral. */
 function brightnessWithin(plane: Plane, corners: readonly Point[], u: number, v: number): number {
-  // Bilinear between the corners: near enough to the perspective for this purpose.
-  const top = {
-    x: corners[0].x + (corners[1].x - corners[0].x) * u,
-    y: corners[0].y + (corners[1].y - corners[0].y) * u,
-  };
-  const bottom = {
-    x: corners[3].x + (corners[2].x - corners[3].x) * u,
-    y: corners[3].y + (corners[2].y - corners[3].y) * u,
-  };
-  return samplePlane(plane, top.x + (bottom.x - top.x) * v, top.y + (bottom.y - top.y) * v);
+  const p = pointWithin(corners, u, v);
+  return samplePlane(plane, p.x, p.y);
 }
 
 /**

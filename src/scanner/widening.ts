@@ -1,4 +1,11 @@
-import { area, convexIntersectionArea, lineThrough, orderQuad, signedDistance } from './geometry';
+import {
+  area,
+  convexIntersectionArea,
+  lineThrough,
+  orderQuad,
+  pointWithin,
+  signedDistance,
+} from './geometry';
 import type { Point, Quad } from './geometry';
 import { samplePlane, type Plane } from './image';
 import { sideContrast } from './quads';
@@ -84,15 +91,7 @@ function pointsWithin(corners: Quad, steps: number): Point[] {
     for (let j = 0; j < steps; j++) {
       const u = 0.15 + (0.7 * i) / (steps - 1);
       const v = 0.15 + (0.7 * j) / (steps - 1);
-      const top = {
-        x: corners[0].x + (corners[1].x - corners[0].x) * u,
-        y: corners[0].y + (corners[1].y - corners[0].y) * u,
-      };
-      const bottom = {
-        x: corners[3].x + (corners[2].x - corners[3].x) * u,
-        y: corners[3].y + (corners[2].y - corners[3].y) * u,
-      };
-      points.push({ x: top.x + (bottom.x - top.x) * v, y: top.y + (bottom.y - top.y) * v });
+      points.push(pointWithin(corners, u, v));
     }
   }
   return points;
