@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { startViteServer, type TestViteServer } from './viteServer';
+import { imageDecoderLibraries, startViteServer, type TestViteServer } from './viteServer';
 import { prepareNodeImageCodecs } from '../tools/nodeImageCodecs';
 import { findImageFormat } from '../src/scan/images/imageFormats';
 
@@ -16,25 +16,13 @@ interface Decoded {
 
 const root = join(import.meta.dirname, '..');
 const fixtures = join(root, 'test', 'fixtures', 'images');
-const decoderLibraries = [
-  'fast-png',
-  'omggif',
-  'utif2',
-  'ag-psd',
-  'parse-exr',
-  'bmp-ts',
-  'buffer',
-  'tga-js',
-  'decode-ico',
-  '@jsquash/webp/decode.js',
-];
 
 let server: TestViteServer;
 let names: string[];
 
 test.beforeAll(async () => {
   names = (await readdir(fixtures)).filter((name) => !name.endsWith('.mjs')).sort();
-  server = await startViteServer(decoderLibraries);
+  server = await startViteServer(imageDecoderLibraries);
 });
 
 test.afterAll(async () => {

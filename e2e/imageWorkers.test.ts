@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { startViteServer, type TestViteServer } from './viteServer';
+import { imageDecoderLibraries, startViteServer, type TestViteServer } from './viteServer';
 import { prepareRgbaImage } from '../src/pdf';
 import { zlibCompress } from '../src/pdf/zlib';
 import { prepareNodeImageCodecs } from '../src/platform/node/imageCodecs';
@@ -19,20 +19,7 @@ const root = join(import.meta.dirname, '..');
 const fixtures = join(root, 'test', 'fixtures', 'images');
 
 /** Bundled up front, so that no late discovery reloads the page mid-test. */
-const libraries = [
-  'fast-png',
-  'omggif',
-  'utif2',
-  'ag-psd',
-  'parse-exr',
-  'bmp-ts',
-  'buffer',
-  'tga-js',
-  'decode-ico',
-  '@jsquash/webp/decode.js',
-  'pako',
-  '@noble/hashes/sha2.js',
-];
+const libraries = [...imageDecoderLibraries, 'pako', '@noble/hashes/sha2.js'];
 
 let server: TestViteServer;
 let names: string[];

@@ -10,6 +10,20 @@ export interface TestViteServer {
   close(): Promise<void>;
 }
 
+/** The image decoders' libraries, for pages that decode every format. */
+export const imageDecoderLibraries = [
+  'fast-png',
+  'omggif',
+  'utif2',
+  'ag-psd',
+  'parse-exr',
+  'bmp-ts',
+  'buffer',
+  'tga-js',
+  'decode-ico',
+  '@jsquash/webp/decode.js',
+];
+
 /**
  * Serves the project folder on 127.0.0.1 with `libraries` bundled up front, so that no late
  * discovery reloads the page in the middle of a test.
