@@ -16,6 +16,24 @@ const pageFinderFrom = (depth) => {
   };
 };
 
+// What system code may not import: the environment adapters, and the page finder.
+const systemPatterns = [
+  {
+    group: ['**/platform/web/**', '**/platform/node/**', 'node:*'],
+    message: 'System code talks to the platform only through src/platform interfaces.',
+  },
+  {
+    group: ['../scanner', '../scanner/*', '../../scanner', '../../scanner/*'],
+    message: pageFinderOnly,
+  },
+];
+
+// The WebDAV client is used by screens and knows none of them: no shell, page or route.
+const clientKnowsNoScreen = {
+  group: ['**/app', '**/app/**', '**/settings/**', '**/history/**', '**/scan/**', '**/scan'],
+  message: 'The WebDAV client (src/webdav) imports no screen: screens import the client.',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'test/fixtures'] },
   js.configs.recommended,
@@ -34,22 +52,13 @@ export default tseslint.config(
     // and the composition root may import the environment adapters.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/main.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: systemPatterns }] },
+  },
+  {
+    files: ['src/webdav/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/web/**', '**/platform/node/**', 'node:*'],
-              message: 'System code talks to the platform only through src/platform interfaces.',
-            },
-            {
-              group: ['../scanner', '../scanner/*', '../../scanner', '../../scanner/*'],
-              message: pageFinderOnly,
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [...systemPatterns, clientKnowsNoScreen] }],
     },
   },
   { files: ['src/platform/*.ts'], rules: pageFinderFrom(1) },

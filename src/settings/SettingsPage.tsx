@@ -8,7 +8,7 @@ import FolderIcon from '@mui/icons-material/Folder';
 import { pushRoute } from '../app/navigation';
 import { colors } from '../app/theme';
 import { useStateObject } from '../app/useStateObject';
-import { WebDavFolderPicker } from '../webdav/WebDavFolderPicker';
+import { WebDavFolderPicker } from './folderPicker/WebDavFolderPicker';
 import {
   _SettingsPageState,
   type FolderPickerOpener,

@@ -1,4 +1,4 @@
-import { ScreenAppBar } from '../app/ScreenAppBar';
+import { ScreenAppBar } from '../../app/ScreenAppBar';
 import { Fragment, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,11 +12,11 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FolderIcon from '@mui/icons-material/Folder';
-import { FailureDetailsSheet } from '../app/FailureDetailsSheet';
-import { useStateObject } from '../app/useStateObject';
-import { failureLine } from '../common/failureText';
-import { colors } from '../app/theme';
-import type { WebDavEntry } from './WebDavEntry';
+import { FailureDetailsSheet } from '../../app/FailureDetailsSheet';
+import { useStateObject } from '../../app/useStateObject';
+import { failureLine } from '../../common/failureText';
+import { colors } from '../../app/theme';
+import type { WebDavEntry } from '../../webdav/WebDavEntry';
 import {
   _WebDavFolderPickerState,
   entryDisplayName,

@@ -1,8 +1,8 @@
-import { StateObject } from '../app/StateObject';
-import { displayText } from '../common/errors';
-import { scrubCredentials, type Credentials } from './scrubCredentials';
-import { WebDavClient } from './WebDavClient';
-import type { WebDavEntry } from './WebDavEntry';
+import { StateObject } from '../../app/StateObject';
+import { displayText } from '../../common/errors';
+import { scrubCredentials, type Credentials } from '../../webdav/scrubCredentials';
+import { WebDavClient } from '../../webdav/WebDavClient';
+import type { WebDavEntry } from '../../webdav/WebDavEntry';
 
 /** What the folder picker is made with; fixed for its life. */
 export interface FolderPickerInputs {

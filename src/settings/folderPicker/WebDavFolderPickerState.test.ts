@@ -3,10 +3,10 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NodeHttpClient } from '../platform/node/http';
-import { registerPlatformService, resetPlatformServices } from '../platform/registry';
-import { startDavServer, type DavServer } from '../../test/servers/davServer';
-import { startScriptedServer } from '../../test/servers/scriptedServer';
+import { NodeHttpClient } from '../../platform/node/http';
+import { registerPlatformService, resetPlatformServices } from '../../platform/registry';
+import { startDavServer, type DavServer } from '../../../test/servers/davServer';
+import { startScriptedServer } from '../../../test/servers/scriptedServer';
 import {
   _WebDavFolderPickerState,
   entryDisplayName,
