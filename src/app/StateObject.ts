@@ -2,14 +2,19 @@ import { messages, type MessageQueue } from './messages';
 
 /**
  * The changing content of a screen. Every change goes through `setState`, which notifies the
- * view so that it redraws. A state object knows whether its screen is still shown: work that
- * it started may run on after the screen is gone, but only a shown screen redraws.
+ * view so that it redraws. A state object knows whether its screen is shown: work that it
+ * started may run on after the screen is gone, but only a shown screen redraws and shows
+ * message bars.
+ *
+ * A screen may be hidden and shown again with the same state (React's StrictMode mounts,
+ * unmounts and mounts every screen once more): the state then carries on where it was, and
+ * its work under way counts for the screen again.
  */
 export abstract class StateObject {
   private listeners = new Set<() => void>();
   private version = 0;
   private shown = false;
-  private disposed = false;
+  private started = false;
 
   /** The message bars of the screen this state draws on: HomeScreen's unless set otherwise. */
   protected messageBars: MessageQueue = messages;
@@ -26,7 +31,10 @@ export abstract class StateObject {
     if (this.shown) for (const listener of this.listeners) listener();
   }
 
-  /** Shows a message bar on this state's screen while the screen is shown. */
+  /**
+   * Shows a message bar on this state's screen, 4 seconds, after those waiting; nothing when
+   * the screen is no longer shown (work that ends after the user left says nothing).
+   */
   protected showMessage(text: string, options: { background?: string } = {}): void {
     if (this.shown) this.messageBars.show(text, options.background);
   }
@@ -34,22 +42,30 @@ export abstract class StateObject {
   /** Called once, when the screen is first shown. */
   protected initState(): void {}
 
-  /** Called once, when the screen is discarded. */
+  /** Called when the screen is shown again after `dispose`. */
+  protected onReattach(): void {}
+
+  /** Called each time the screen is discarded. */
   protected onDispose(): void {}
 
   /** Shows the screen of this state; runs `initState` the first time. */
   attach(): void {
-    if (this.shown || this.disposed) return;
+    if (this.shown) return;
     this.shown = true;
+    if (this.started) {
+      this.onReattach();
+      // What changed while the screen was away is drawn now.
+      this.setState();
+      return;
+    }
+    this.started = true;
     this.initState();
   }
 
-  /** Discards the screen; the state never redraws again. */
+  /** Discards the screen: the state redraws nothing and shows no bars until shown again. */
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (!this.shown) return;
     this.shown = false;
-    this.listeners.clear();
     this.onDispose();
   }
 

@@ -56,10 +56,8 @@ export class MessageQueue {
   }
 }
 
-/** HomeScreen's message bars, shown at its bottom for the page it shows. */
+/**
+ * HomeScreen's message bars, shown at its bottom for the page it shows. State objects show
+ * their bars through `StateObject.showMessage`, components through `useMessageQueue`.
+ */
 export const messages = new MessageQueue();
-
-/** Shows a message bar on HomeScreen for 4 seconds, after those already waiting. */
-export function showMessage(text: string, options: { background?: string } = {}): void {
-  messages.show(text, options.background);
-}

@@ -1,5 +1,4 @@
 import { StateObject } from '../app/StateObject';
-import { showMessage } from '../app/messages';
 import { platformService } from '../platform/registry';
 import { loadHistory, type HistoryEntry } from '../store/HistoryRecord';
 import { FILE_NOT_FOUND_TEXT } from './historyTexts';
@@ -35,6 +34,10 @@ export class _HistoryPageState extends StateObject {
     for (const retry of this._retries.values()) retry.dispose();
   }
 
+  protected override onReattach(): void {
+    for (const retry of this._retries.values()) retry.attach();
+  }
+
   /** Reads the history; the result is dropped when the page has left meanwhile. */
   async _loadHistory(): Promise<void> {
     let records: HistoryEntry[];
@@ -61,7 +64,7 @@ export class _HistoryPageState extends StateObject {
     }
     if (!this.mounted) return;
     if (exists) this.openViewer(path, name, failedStatus);
-    else showMessage(FILE_NOT_FOUND_TEXT);
+    else this.showMessage(FILE_NOT_FOUND_TEXT);
   }
 
   /**

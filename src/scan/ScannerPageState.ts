@@ -1,4 +1,3 @@
-import { showMessage } from '../app/messages';
 import { PERMISSION_CAMERA, PermissionState } from '../platform/permissions';
 import { platformService } from '../platform/registry';
 import { markUploadPending } from '../store/pendingUploads';
@@ -65,7 +64,7 @@ export class _ScannerPageState extends UploadState {
     // for settings that are there.
     await this.settingsLoaded;
     if (this.serverUrl === '' || this.password === '') {
-      showMessage(this.settingsMissingMessage());
+      this.showMessage(this.settingsMissingMessage());
       return;
     }
     const answer = await platformService('permissions').requestPermissions([PERMISSION_CAMERA]);

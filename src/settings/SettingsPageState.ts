@@ -1,5 +1,4 @@
 import { StateObject } from '../app/StateObject';
-import { showMessage } from '../app/messages';
 import { colors } from '../app/theme';
 import { PreferenceStore } from '../store/PreferenceStore';
 import { readPassword } from '../store/CredentialStore';
@@ -115,11 +114,11 @@ export class _SettingsPageState extends StateObject {
       this.showSaveFailure(saveFailedMessage(error));
       return;
     }
-    if (this.mounted) showMessage('Gespeichert.', { background: colors.nearBlack });
+    this.showMessage('Gespeichert.', { background: colors.nearBlack });
   }
 
   private showSaveFailure(text: string): void {
-    if (this.mounted) showMessage(text, { background: colors.red });
+    this.showMessage(text, { background: colors.red });
   }
 
   /**
