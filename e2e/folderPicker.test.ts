@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startDavServer, type DavServer } from '../test/servers/davServer';
@@ -80,7 +80,7 @@ test('browses down and up and returns the folder shown', async ({ page }) => {
     await expect(loading(page)).toBeHidden();
 
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(pathBar(page)).toHaveText('Pfad: /a/');
+    await expect(pathBar(page)).toHaveText('Pfad: /a');
     await expect(row(page, 'c')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(pathBar(page)).toHaveText('Pfad: /');
@@ -111,7 +111,10 @@ test('a wrong password shows the bad response with the reason phrase of the 401'
       'RequestError [bad response]\nError: Unauthorized',
       { useInnerText: true },
     );
-    await page.getByRole('button', { name: 'Schließen' }).click();
+    await page
+      .getByRole('dialog', { name: 'Fehlerdetails' })
+      .getByRole('button', { name: 'Schließen' })
+      .click();
     await expect(page.getByRole('dialog', { name: 'Fehlerdetails' })).toHaveCount(0);
 
     // Choosing still works while the error is shown.
@@ -147,7 +150,7 @@ test('a folder of files shows them as rows; opening one shows the listing error'
 
     // From the error the back arrow lists the parent folder again.
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(pathBar(page)).toHaveText('Pfad: /dateien/');
+    await expect(pathBar(page)).toHaveText('Pfad: /dateien');
     await expect(rows(page)).toHaveCount(2);
   });
 });
@@ -173,5 +176,98 @@ test('an entry named "/" takes no room between its dividers', async ({ page }) =
     });
   } finally {
     await server.stop();
+  }
+});
+
+test('the close button leaves from two levels down at once, choosing nothing', async ({ page }) => {
+  await inPicker(page, {}, async (host) => {
+    await row(page, 'a').click();
+    await row(page, 'b').click();
+    await expect(pathBar(page)).toHaveText('Pfad: /a/b');
+    await page.getByRole('button', { name: 'Schließen', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'ORDNER WÄHLEN' })).toHaveCount(0);
+    await expect(page.getByTestId('target-path')).toHaveText('/');
+    expect((await host.readPreferences()).target_path).toBe('/');
+  });
+});
+
+test('a new folder is checked as typed, made on the server and opened', async ({ page }) => {
+  await inPicker(page, { targetPath: '/a' }, async () => {
+    await expect.poll(() => rowNames(page)).toEqual(['b', 'c']);
+    await page.getByRole('button', { name: 'Neuer Ordner' }).click();
+    const form = page.getByRole('dialog', { name: 'Neuer Ordner' });
+    const name = form.getByLabel('Name');
+    await name.fill('x/y');
+    await expect(form.getByText('Der Name darf kein „/“ enthalten.')).toBeVisible();
+    await expect(form.getByRole('button', { name: 'Anlegen' })).toBeDisabled();
+    await name.fill('b');
+    await expect(form.getByText('Diesen Ordner gibt es hier schon.')).toBeVisible();
+
+    await name.fill('Rechnungen 2026');
+    await name.press('Enter');
+    await expect(form).toHaveCount(0);
+    await expect(pathBar(page)).toHaveText('Pfad: /a/Rechnungen 2026');
+    await expect(loading(page)).toBeHidden();
+    await expect(rows(page)).toHaveCount(0);
+    await expect
+      .poll(() => stat(join(dav.rootDir, 'a', 'Rechnungen 2026')).then((s) => s.isDirectory()))
+      .toBe(true);
+
+    await page.getByRole('button', { name: 'Diesen Ordner wählen' }).click();
+    await expect(page.getByTestId('target-path')).toHaveText('/a/Rechnungen 2026');
+  });
+});
+
+test('names that turn their own direction are shown with the turn written out', async ({
+  page,
+}) => {
+  await mkdir(join(dav.rootDir, 'Rechnung\u202Efdp.exe'), { recursive: true });
+  try {
+    await inPicker(page, {}, async (host) => {
+      const shown = row(page, 'Rechnung⟨U+202E⟩fdp.exe');
+      await expect(shown).toBeVisible();
+      await shown.click();
+      await expect(pathBar(page)).toHaveText('Pfad: /Rechnung⟨U+202E⟩fdp.exe');
+      await page.getByRole('button', { name: 'Diesen Ordner wählen' }).click();
+      // Shown safely, stored as it is.
+      await expect(page.getByTestId('target-path')).toHaveText('/Rechnung⟨U+202E⟩fdp.exe');
+      await expect
+        .poll(async () => (await host.readPreferences()).target_path)
+        .toBe('/Rechnung\u202Efdp.exe');
+    });
+  } finally {
+    await rm(join(dav.rootDir, 'Rechnung\u202Efdp.exe'), { recursive: true, force: true });
+  }
+});
+
+test('a folder of thousands draws only the rows in view, and the keys reach every row', async ({
+  page,
+}) => {
+  const many = await startDavServer({ auth: 'none' });
+  try {
+    const names = Array.from({ length: 3000 }, (_, i) => `Ordner ${String(i).padStart(4, '0')}`);
+    await Promise.all(names.map((name) => mkdir(join(many.rootDir, name))));
+    await inPicker(page, { url: many.url }, async () => {
+      const list = page.getByRole('list', { name: 'Ordner', exact: true });
+      await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '3000');
+      expect(await list.getByRole('listitem').count()).toBeLessThan(60);
+
+      // One Tab stop: the first row, then the arrows, End and Home move within the list.
+      await rows(page).first().focus();
+      const first = await rows(page).first().innerText();
+      await page.keyboard.press('ArrowDown');
+      await expect(page.locator(':focus')).not.toHaveText(first);
+      await page.keyboard.press('End');
+      const last = page.locator('[role="listitem"]:has(:focus)');
+      await expect(last).toHaveAttribute('aria-posinset', '3000');
+      await expect(page.locator(':focus')).toBeInViewport();
+      expect(await list.getByRole('listitem').count()).toBeLessThan(60);
+      await page.keyboard.press('Home');
+      await expect(last).toHaveAttribute('aria-posinset', '1');
+      await page.keyboard.press('Enter');
+      await expect(pathBar(page)).toHaveText(`Pfad: /${first}`);
+    });
+  } finally {
+    await many.stop();
   }
 });

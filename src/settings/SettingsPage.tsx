@@ -8,6 +8,7 @@ import FolderIcon from '@mui/icons-material/Folder';
 import { pushRoute } from '../app/navigation';
 import { colors } from '../app/theme';
 import { useStateObject } from '../app/useStateObject';
+import { visibleName } from '../common/visibleName';
 import { WebDavFolderPicker } from './folderPicker/WebDavFolderPicker';
 import {
   _SettingsPageState,
@@ -119,7 +120,7 @@ export function SettingsPage() {
           data-testid="target-path"
           sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', overflowWrap: 'anywhere' }}
         >
-          {state._targetPath}
+          {visibleName(state._targetPath)}
         </Typography>
         <Typography sx={{ color: colors.gold, fontWeight: 'bold', flexShrink: 0 }}>
           ÄNDERN

@@ -1,45 +1,25 @@
 import { ScreenAppBar } from '../../app/ScreenAppBar';
-import { Fragment, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import FolderIcon from '@mui/icons-material/Folder';
+import CloseIcon from '@mui/icons-material/Close';
+import CreateNewFolderIcon from '@mui/icons-material/CreateNewFolder';
 import { FailureDetailsSheet } from '../../app/FailureDetailsSheet';
 import { useStateObject } from '../../app/useStateObject';
 import { failureLine } from '../../common/failureText';
 import { colors } from '../../app/theme';
-import type { WebDavEntry } from '../../webdav/WebDavEntry';
-import {
-  _WebDavFolderPickerState,
-  entryDisplayName,
-  type FolderPickerInputs,
-} from './WebDavFolderPickerState';
+import { visibleName } from '../../common/visibleName';
+import { FolderList } from './FolderList';
+import { NewFolderDialog } from './NewFolderDialog';
+import { _WebDavFolderPickerState, type FolderPickerInputs } from './WebDavFolderPickerState';
 
 export interface WebDavFolderPickerProps extends FolderPickerInputs {
   /** Ends the picker: with the chosen folder's path, or without a result. */
   onClose: (path?: string) => void;
-}
-
-function FolderRow({ entry, onOpen }: { entry: WebDavEntry; onOpen: (name: string) => void }) {
-  const name = entryDisplayName(entry);
-  // A nameless entry keeps its place between the dividers but takes no room and no taps.
-  if (name === '') return <Box data-testid="empty-folder-row" aria-hidden sx={{ height: 0 }} />;
-  return (
-    <ListItemButton onClick={() => onOpen(name)}>
-      <ListItemIcon>
-        <FolderIcon sx={{ color: colors.gold }} />
-      </ListItemIcon>
-      <ListItemText primary={name} />
-    </ListItemButton>
-  );
 }
 
 /** A failed listing: its plain reason, and the error's display text on demand. */
@@ -83,26 +63,32 @@ function PickerBody({ state }: { state: _WebDavFolderPickerState }) {
       </Box>
     );
   }
-  if (state._errorText !== null) return <ListingFailure text={state._errorText} />;
+  if (state._errorText !== null) {
+    return (
+      <Box sx={{ height: '100%', overflowY: 'auto' }}>
+        <ListingFailure text={state._errorText} />
+      </Box>
+    );
+  }
   return (
-    <List disablePadding aria-label="Ordner">
-      {state._entries.map((entry, index) => (
-        <Fragment key={`${index}:${entry.path}`}>
-          {index > 0 && <Divider sx={{ borderColor: colors.lineGrey }} />}
-          <FolderRow entry={entry} onOpen={(name) => void state._navigateDown(name)} />
-        </Fragment>
-      ))}
-    </List>
+    <FolderList
+      // A new listing starts at its top, with its first row as the list's Tab stop.
+      key={state.listingCount}
+      names={state.rowNames}
+      onOpen={(name) => void state._navigateDown(name)}
+    />
   );
 }
 
 /**
  * The remote folder picker: browses the server's folders from `initialPath` and closes with
- * the folder shown when the user chooses it. The system back action closes it without a
- * result from any folder; the app bar's back arrow goes one folder up, and closes only at "/".
+ * the folder shown when the user chooses it. The app bar's back arrow goes one folder up (and
+ * closes at "/"); its close button, like the system back action, leaves without a choice from
+ * any folder. "Neuer Ordner" makes a folder in the one shown and opens it.
  */
 export function WebDavFolderPicker({ onClose, ...inputs }: WebDavFolderPickerProps) {
   const state = useStateObject(() => new _WebDavFolderPickerState(inputs));
+  const [newFolder, setNewFolder] = useState(false);
 
   const onBackArrow = () => {
     if (state.backArrowCloses) onClose();
@@ -118,21 +104,55 @@ export function WebDavFolderPicker({ onClose, ...inputs }: WebDavFolderPickerPro
             <ArrowBackIcon />
           </IconButton>
         }
+        actions={
+          <IconButton
+            color="inherit"
+            aria-label="Schließen"
+            title="Schließen"
+            onClick={() => onClose()}
+          >
+            <CloseIcon />
+          </IconButton>
+        }
       />
-      <Box sx={{ backgroundColor: colors.nearBlack, padding: '15px' }}>
+      <Box
+        sx={{
+          backgroundColor: colors.nearBlack,
+          padding: '15px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '12px',
+        }}
+      >
         <Typography
           data-testid="path-bar"
           sx={{
+            flex: 1,
+            minWidth: 0,
             color: '#FFFFFF',
             fontWeight: 'bold',
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
           }}
         >
-          {`Pfad: ${state._currentPath}`}
+          {`Pfad: ${visibleName(state._currentPath)}`}
         </Typography>
+        <Button
+          variant="text"
+          startIcon={<CreateNewFolderIcon />}
+          onClick={() => setNewFolder(true)}
+          sx={{
+            color: colors.gold,
+            textTransform: 'none',
+            flexShrink: 0,
+            my: '-8px',
+            mr: '-8px',
+          }}
+        >
+          Neuer Ordner
+        </Button>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
         <PickerBody state={state} />
       </Box>
       <Box sx={{ margin: '20px' }}>
@@ -144,6 +164,7 @@ export function WebDavFolderPicker({ onClose, ...inputs }: WebDavFolderPickerPro
           Diesen Ordner wählen
         </Button>
       </Box>
+      {newFolder && <NewFolderDialog state={state} onClose={() => setNewFolder(false)} />}
     </Box>
   );
 }

@@ -6,10 +6,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { NodeHttpClient } from '../../platform/node/http';
 import { registerPlatformService, resetPlatformServices } from '../../platform/registry';
 import { startDavServer, type DavServer } from '../../../test/servers/davServer';
+import { WebDavClient } from '../../webdav/WebDavClient';
+import { groupName, realServers } from '../../../test/servers/realServers';
 import { startScriptedServer } from '../../../test/servers/scriptedServer';
 import {
   _WebDavFolderPickerState,
   entryDisplayName,
+  newFolderNameProblem,
   type FolderPickerInputs,
 } from './WebDavFolderPickerState';
 
@@ -66,7 +69,7 @@ describe('entryDisplayName', () => {
 });
 
 describe('_WebDavFolderPickerState browsing a real server', () => {
-  it('goes down without and up with a final slash, listing each folder', async () => {
+  it('goes down and up with one form of the path, listing each folder', async () => {
     const state = await openPicker();
     expect(state._isLoading).toBe(false);
     expect(rowNames(state)).toEqual(['a', 'dateien', 'leer']);
@@ -80,11 +83,17 @@ describe('_WebDavFolderPickerState browsing a real server', () => {
     expect(state._entries).toEqual([]);
 
     await state._navigateUp();
-    expect(state._currentPath).toBe('/a/');
+    expect(state._currentPath).toBe('/a');
     expect(rowNames(state)).toEqual(['b', 'c']);
     await state._navigateUp();
     expect(state._currentPath).toBe('/');
     expect(state.backArrowCloses).toBe(true);
+  });
+
+  it('goes up from a stored path with a final slash to the parent without one', async () => {
+    const state = await openPicker({ initialPath: '/a/b/' });
+    await state._navigateUp();
+    expect(state._currentPath).toBe('/a');
   });
 
   it('starts at a stored path exactly as given', async () => {
@@ -134,6 +143,68 @@ describe('_WebDavFolderPickerState browsing a real server', () => {
     }
   });
 });
+
+describe('newFolderNameProblem', () => {
+  it.each([
+    ['', 'Bitte einen Namen eingeben.'],
+    ['.', '„.“ und „..“ sind keine Ordnernamen.'],
+    ['..', '„.“ und „..“ sind keine Ordnernamen.'],
+    ['a/b', 'Der Name darf kein „/“ enthalten.'],
+    ['a\tb', 'Der Name darf keine Steuerzeichen enthalten.'],
+    ['a\u0085', 'Der Name darf keine Steuerzeichen enthalten.'],
+    ['Rechnung\u202Efdp.exe', 'Der Name darf keine Steuerzeichen enthalten.'],
+    ['a', 'Diesen Ordner gibt es hier schon.'],
+    ['...', null],
+    [' Rechnungen 2026 #1 ä%', null],
+  ])('%j: %j', (name, problem) => {
+    expect(newFolderNameProblem(name, ['a', 'b'])).toBe(problem);
+  });
+});
+
+for (const kind of realServers) {
+  describe.skipIf(kind.missing !== undefined)(`a new folder on ${groupName(kind)}`, () => {
+    let server: DavServer;
+    beforeAll(async () => {
+      server = await kind.start();
+      // Made through the server, whose own user must be able to write into it.
+      await new WebDavClient(server.url, kind.user, kind.password).createFolders('/Scans');
+    });
+    afterAll(() => server?.stop());
+
+    it('is made in the folder shown and opened', async () => {
+      const state = await openPicker({
+        url: server.url,
+        user: kind.user,
+        password: kind.password,
+        initialPath: '/Scans',
+      });
+      expect(await state._createFolder('Rechnungen 2026 #1 ä%')).toBe(true);
+      expect(state._currentPath).toBe('/Scans/Rechnungen 2026 #1 ä%');
+      expect(state._errorText).toBeNull();
+      expect(state._entries).toEqual([]);
+
+      await state._navigateUp();
+      expect(rowNames(state)).toEqual(['Rechnungen 2026 #1 ä%']);
+      // Refused before anything is sent: the row is there.
+      await expect(state._createFolder('Rechnungen 2026 #1 ä%')).rejects.toThrow(
+        'Diesen Ordner gibt es hier schon.',
+      );
+    });
+
+    it('is not made with a wrong password, and says why', async () => {
+      const state = await openPicker({
+        url: server.url,
+        user: kind.user,
+        password: `${kind.password}x`,
+        initialPath: '/Scans',
+      });
+      expect(await state._createFolder('neu')).toBe(false);
+      expect(state._createFolderError).toMatch(/^RequestError \[bad response\]/);
+      expect(state._currentPath).toBe('/Scans');
+      expect(state._creatingFolder).toBe(false);
+    });
+  });
+}
 
 /** A WebDAV stand-in that holds each listing until the test lets it answer. */
 async function startHeldServer() {
@@ -193,7 +264,7 @@ describe('_WebDavFolderPickerState with overlapping listings', () => {
 
     server.release('/a/');
     await second;
-    expect(state._currentPath).toBe('/a/');
+    expect(state._currentPath).toBe('/a');
     expect(rowNames(state)).toEqual(['from-a-']);
     expect(state._isLoading).toBe(false);
 

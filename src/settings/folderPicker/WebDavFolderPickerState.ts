@@ -35,11 +35,31 @@ export function pathBelow(path: string, name: string): string {
   return (path.endsWith('/') ? path : `${path}/`) + name;
 }
 
-/** The path one folder above `path`, with a final "/": "/a/b" gives "/a/", "/a/" gives "/". */
+/**
+ * The path one folder above `path`, in the form that going down gives: "/a/b" and "/a/b/"
+ * give "/a", "/a" gives "/".
+ */
 export function pathAbove(path: string): string {
   const pieces = path.split('/').filter((piece) => piece !== '');
   pieces.pop();
-  return pieces.length === 0 ? '/' : `/${pieces.join('/')}/`;
+  return `/${pieces.join('/')}`;
+}
+
+// C0 and C1 controls, DEL, and the invisible marks that turn the direction of text.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const unfitCharacters = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/;
+
+/**
+ * Why `name` cannot be the name of a new folder beside the rows `existing`, as a text for the
+ * user; null when it can.
+ */
+export function newFolderNameProblem(name: string, existing: readonly string[]): string | null {
+  if (name === '') return 'Bitte einen Namen eingeben.';
+  if (name === '.' || name === '..') return '„.“ und „..“ sind keine Ordnernamen.';
+  if (name.includes('/')) return 'Der Name darf kein „/“ enthalten.';
+  if (unfitCharacters.test(name)) return 'Der Name darf keine Steuerzeichen enthalten.';
+  if (existing.includes(name)) return 'Diesen Ordner gibt es hier schon.';
+  return null;
 }
 
 /**
@@ -57,9 +77,15 @@ export class _WebDavFolderPickerState extends StateObject {
   _entries: WebDavEntry[] = [];
   _isLoading = true;
   _errorText: string | null = null;
+  /** A new folder is being made in `_currentPath`. */
+  _creatingFolder = false;
+  /** Why the last new folder could not be made: the error's display text. */
+  _createFolderError: string | null = null;
 
   private readonly credentials: Credentials;
   private listingsStarted = 0;
+  /** How many listings have been taken into `_entries`: each is a new list to show. */
+  listingCount = 0;
   private firstListing: Promise<void> = Promise.resolve();
 
   constructor(inputs: FolderPickerInputs) {
@@ -97,6 +123,7 @@ export class _WebDavFolderPickerState extends StateObject {
       this.setState(() => {
         this._entries = folderRows(result);
         this._isLoading = false;
+        this.listingCount++;
       });
     } catch (error) {
       if (!stillWanted()) return;
@@ -122,6 +149,50 @@ export class _WebDavFolderPickerState extends StateObject {
       this._currentPath = pathAbove(this._currentPath);
     });
     return this._loadFolder();
+  }
+
+  /** The names of the rows shown, to tell a new folder's name from those already there. */
+  get rowNames(): string[] {
+    return this._entries.map((entry) => entryDisplayName(entry));
+  }
+
+  /**
+   * Makes the folder `name` in the folder shown (MKCOL) and opens it. Answers whether it was
+   * made; when not, `_createFolderError` tells why (without any form of the credentials).
+   * A name that cannot be a folder's is refused before anything is sent.
+   */
+  async _createFolder(name: string): Promise<boolean> {
+    if (this._creatingFolder) return false;
+    const problem = newFolderNameProblem(name, this._isLoading ? [] : this.rowNames);
+    if (problem !== null) throw new RangeError(problem);
+    const parent = this._currentPath;
+    this.setState(() => {
+      this._creatingFolder = true;
+      this._createFolderError = null;
+    });
+    try {
+      await this._client.createFolders(pathBelow(parent, name));
+    } catch (error) {
+      this.setState(() => {
+        this._creatingFolder = false;
+        this._createFolderError = scrubCredentials(displayText(error), this.credentials);
+      });
+      return false;
+    }
+    this.setState(() => {
+      this._creatingFolder = false;
+    });
+    // The user may have gone elsewhere meanwhile: the new folder opens only from where it was made.
+    if (!this.mounted || this._currentPath !== parent) return true;
+    await this._navigateDown(name);
+    return true;
+  }
+
+  /** Forgets the failure of an earlier new folder, when its form closes. */
+  _clearCreateFolderError(): void {
+    this.setState(() => {
+      this._createFolderError = null;
+    });
   }
 
   /** Whether the app bar's back arrow closes the picker rather than going up. */
