@@ -177,3 +177,29 @@ test('a field keeps its black outline after a tap moves on; the focused one is g
     await expect.poll(() => outline('WebDAV URL')).toBe('rgb(197, 160, 101) 2px');
   });
 });
+
+test('"Verbindung prüfen" tries the form as it stands, saved or not', async ({ page }) => {
+  const stored = { webdav_url: dav.url, webdav_user: 'anna', target_path: '/a/b' };
+  await onSettingsPage(page, { preferences: stored, password: 'falsch' }, async (host) => {
+    await expect(userField(page)).toHaveValue('anna');
+    const check = page.getByRole('button', { name: 'Verbindung prüfen' });
+    const result = page.getByTestId('connection-result');
+
+    await check.click();
+    await expect(result).toHaveText('Anmeldung abgelehnt (401)');
+    await result.getByRole('button').click();
+    await expect(page.getByTestId('failure-text')).toHaveText(
+      'RequestError [bad response]\nError: Unauthorized',
+      { useInnerText: true },
+    );
+    await page.goBack();
+
+    await passwordField(page).fill('richtig');
+    // The outcome was for the old password.
+    await expect(result).toHaveText('');
+    await check.click();
+    await expect(result).toHaveText('Verbindung in Ordnung');
+    expect(await host.readPassword()).toBe('falsch');
+    expect(await host.readPreferences()).toEqual(stored);
+  });
+});

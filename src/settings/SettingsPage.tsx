@@ -10,6 +10,7 @@ import { colors } from '../app/theme';
 import { useStateObject } from '../app/useStateObject';
 import { visibleName } from '../common/visibleName';
 import { WebDavFolderPicker } from './folderPicker/WebDavFolderPicker';
+import { ConnectionCheck } from './ConnectionCheck';
 import {
   _SettingsPageState,
   type FolderPickerOpener,
@@ -126,7 +127,16 @@ export function SettingsPage() {
           ÄNDERN
         </Typography>
       </ButtonBase>
-      <Gap size={50} />
+      <Gap size={20} />
+      <ConnectionCheck
+        settings={{
+          url: state._urlField,
+          user: state._userField,
+          password: state._passwordField,
+          targetPath: state._targetPath,
+        }}
+      />
+      <Gap size={20} />
       <Button
         fullWidth
         onClick={() => void state._saveData()}
