@@ -209,6 +209,7 @@ describe('files', () => {
         await read(path),
         await write(path, 'x'),
         await t.call('files/stat', { path }),
+        await t.call('files/delete', { path }),
         await t.call('http/send', {
           pool: 'p',
           request: {

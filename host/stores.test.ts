@@ -244,6 +244,28 @@ describe('files over the bridge', () => {
     );
   });
 
+  it('read the start of a file and delete it, and nothing but a file', async () => {
+    const dir = await new WebDocumentsFolder().getApplicationDocumentsDirectory();
+    const files = new WebFileAccess();
+    const path = `${dir}/VakoScan_20260101_130000.pdf`;
+    await files.writeFile(
+      path,
+      Uint8Array.from({ length: 3000 }, (_, i) => i % 251),
+    );
+    expect(await files.readStart(path, 4)).toEqual(Uint8Array.from([0, 1, 2, 3]));
+    expect((await files.readStart(path, 5000)).length).toBe(3000);
+    await files.writeFile(`${dir}/empty.pdf`, new Uint8Array(0));
+    expect(await files.readStart(`${dir}/empty.pdf`, 10)).toEqual(new Uint8Array(0));
+
+    await files.delete(path);
+    expect(await files.exists(path)).toBe(false);
+    // Gone already: no failure.
+    await files.delete(path);
+    await mkdir(join(dir, 'folder.pdf'));
+    const folderError = await files.delete(join(dir, 'folder.pdf')).catch((e: unknown) => e);
+    expect(String(folderError)).toMatch(/Cannot delete file.*Is a directory, EISDIR/);
+  });
+
   it('take a camera page into the scan cache and read it back', async () => {
     const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]);
     const path = await uploadScanPage(new Blob([jpeg], { type: 'image/jpeg' }));

@@ -109,6 +109,12 @@ export function filesRoutes(services: HostServices): Hono {
       }
       return c.json({});
     })
+    .post('/files/delete', async (c) => {
+      const path = pathArg(await jsonArgs(c));
+      const real = await confinement.confine(path);
+      await asGiven(path, () => files.delete(real));
+      return c.json({});
+    })
     .post('/files/stat', async (c) => {
       const path = pathArg(await jsonArgs(c));
       const real = await confinement.confine(path);

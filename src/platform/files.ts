@@ -11,4 +11,8 @@ export interface FileAccess {
   exists(path: string): Promise<boolean>;
   /** The file's length in bytes; fails when the file is missing. */
   length(path: string): Promise<number>;
+  /** Up to `length` bytes from the file's start: fewer when the file is shorter. */
+  readStart(path: string, length: number): Promise<Uint8Array>;
+  /** Deletes the file. A missing file is no failure; anything but a file is left alone. */
+  delete(path: string): Promise<void>;
 }

@@ -112,4 +112,35 @@ export class NodeFileAccess implements FileAccess {
       throw fileError('Cannot retrieve length of file', path, error);
     }
   }
+
+  async readStart(path: string, length: number): Promise<Uint8Array> {
+    try {
+      const { handle, size } = await openRegularFile(path);
+      try {
+        const bytes = new Uint8Array(Math.max(0, Math.min(length, size)));
+        let filled = 0;
+        while (filled < bytes.length) {
+          const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return bytes.subarray(0, filled);
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      throw fileError('Cannot open file', path, error);
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    try {
+      const stat = await fs.lstat(path);
+      if (!stat.isFile()) throw notRegular(stat.isDirectory());
+      await fs.unlink(path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw fileError('Cannot delete file', path, error);
+    }
+  }
 }

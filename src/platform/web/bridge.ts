@@ -67,14 +67,21 @@ async function failure(response: Response): Promise<Error> {
   return new PlatformException('bridge', `The device host answered ${response.status}`);
 }
 
-/** One request to the host with the session; none at all once the session was refused. */
-async function send(url: string, init: RequestInit = {}): Promise<Response> {
+/**
+ * One request to the host with the session; none at all once the session was refused. An
+ * answer that is not ok fails, unless `accepted` takes it.
+ */
+async function send(
+  url: string,
+  init: RequestInit = {},
+  accepted: (response: Response) => boolean = (response) => response.ok,
+): Promise<Response> {
   if (sessionRefused()) throw refusal();
   const response = await fetch(url, {
     ...init,
     headers: { ...(init.headers as Record<string, string> | undefined), ...bridgeHeaders() },
   });
-  if (!response.ok) throw await failure(response);
+  if (!accepted(response)) throw await failure(response);
   return response;
 }
 
@@ -131,4 +138,17 @@ export { bridgeHeaders };
 export async function readBytes(path: string): Promise<Uint8Array> {
   const response = await send(fileContentUrl(path));
   return new Uint8Array(await response.arrayBuffer());
+}
+
+/** Reads up to `length` bytes from a file's start, with a range request. */
+export async function readStartBytes(path: string, length: number): Promise<Uint8Array> {
+  if (length <= 0) return new Uint8Array(0);
+  const response = await send(
+    fileContentUrl(path),
+    { headers: { range: `bytes=0-${length - 1}` } },
+    // An empty file has no first byte for the range to start at: 416, and nothing to read.
+    (answer) => answer.ok || answer.status === 416,
+  );
+  if (response.status === 416) return new Uint8Array(0);
+  return new Uint8Array(await response.arrayBuffer()).subarray(0, length);
 }

@@ -1,6 +1,6 @@
 import type { FileAccess } from '../files';
 import { FileSystemException } from '../errors';
-import { callJson, readBytes, sendBytes } from './bridge';
+import { callJson, readBytes, readStartBytes, sendBytes } from './bridge';
 import { takeKeptScanPage } from './scanCache';
 
 interface FileStat {
@@ -32,6 +32,14 @@ export class WebFileAccess implements FileAccess {
 
   async exists(path: string): Promise<boolean> {
     return (await callJson<FileStat>('files/stat', { path })).exists;
+  }
+
+  readStart(path: string, length: number): Promise<Uint8Array> {
+    return readStartBytes(path, length);
+  }
+
+  async delete(path: string): Promise<void> {
+    await callJson<object>('files/delete', { path });
   }
 
   async length(path: string): Promise<number> {
