@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -9,13 +9,18 @@ import { startWithHistory, type StoredRecord } from './historyHost';
 
 const run = promisify(execFile);
 
-/** A real scan file, written by the app's own PDF assembly from one JPEG page. */
-async function writeScan(path: string): Promise<void> {
+/** A real scan file, written by the app's own PDF assembly from JPEG pages. */
+async function writeScan(path: string, pages = 1): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'vako-history-'));
   try {
     const image = join(work, 'page.jpg');
     await run('convert', ['-size', '200x280', 'xc:#3366AA', image]);
-    await run(process.execPath, ['tools/bin/run.mjs', 'pdf', path, image]);
+    await run(process.execPath, [
+      'tools/bin/run.mjs',
+      'pdf',
+      path,
+      ...Array.from({ length: pages }, () => image),
+    ]);
   } finally {
     await rm(work, { recursive: true, force: true });
   }
@@ -146,6 +151,92 @@ test('a record without a name or path: the name is Scan.pdf, no path opens nothi
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Scan.pdf' })).toHaveCount(0);
     expect(await cards(page).allInnerTexts()).toEqual(before);
+  } finally {
+    await close();
+  }
+});
+
+test('a card shows pages, size and folder; "Löschen" hides it, "Rückgängig" brings it back', async ({
+  page,
+}) => {
+  const record = (documents: string, name: string) => ({
+    date: '2024-01-05T09:30:12.000',
+    file: name,
+    local_path: join(documents, name),
+    remote_path: '/Scans/2024',
+    status: 'Erfolg',
+  });
+  const { host, documentsDir, close } = await startWithHistory((documents) => [
+    record(documents, 'VakoScan_20240105_093012.pdf'),
+    record(documents, 'VakoScan_20240104_080000.pdf'),
+  ]);
+  try {
+    const first = join(documentsDir, 'VakoScan_20240105_093012.pdf');
+    await writeScan(first, 2);
+    await writeScan(join(documentsDir, 'VakoScan_20240104_080000.pdf'));
+    const size = (await stat(first)).size;
+    await openHistory(page, host);
+    await expect(cards(page).nth(0).getByTestId('scan-facts')).toHaveText(
+      `2 Seiten · ${Math.round(size / 1000)} kB · /Scans/2024`,
+    );
+    await expect(cards(page).nth(1).getByTestId('scan-facts')).toContainText('1 Seite · ');
+
+    const remove = async () => {
+      await cards(page).nth(0).getByRole('button', { name: 'Weitere Aktionen' }).click();
+      await page.getByRole('menuitem', { name: 'Löschen' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Eintrag löschen?' });
+      await expect(dialog.getByRole('checkbox', { name: /PDF-Datei/ })).toBeChecked();
+      await dialog.getByRole('button', { name: 'Löschen' }).click();
+    };
+    await remove();
+    await expect(cards(page)).toHaveCount(1);
+    await page.getByRole('button', { name: 'Rückgängig' }).click();
+    await expect(cards(page)).toHaveCount(2);
+    await expect(cards(page).nth(0)).toContainText('VakoScan_20240105_093012.pdf');
+
+    await remove();
+    await expect(cards(page)).toHaveCount(1);
+    // The record and the file stay until the bar has gone.
+    expect((await host.readPreferences()).history).toHaveLength(2);
+    await expect(page.getByRole('button', { name: 'Rückgängig' })).toBeHidden({ timeout: 8000 });
+    await expect.poll(async () => (await host.readPreferences()).history).toHaveLength(1);
+    await expect
+      .poll(() =>
+        stat(first).then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(false);
+    await page.reload();
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'VERLAUF' }).click();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).nth(0)).toContainText('VakoScan_20240104_080000.pdf');
+  } finally {
+    await close();
+  }
+});
+
+test('a name that turns its own direction shows the turn, on the card and in the viewer', async ({
+  page,
+}) => {
+  const name = 'Rechnung\u202Efdp.exe';
+  const { host, documentsDir, close } = await startWithHistory((documents) => [
+    {
+      date: '2024-01-05T09:30:12.000',
+      file: name,
+      local_path: join(documents, 'VakoScan_20240105_093012.pdf'),
+      remote_path: '/',
+      status: 'Erfolg',
+    },
+  ]);
+  try {
+    await writeScan(join(documentsDir, 'VakoScan_20240105_093012.pdf'));
+    await openHistory(page, host);
+    await expect(cards(page).nth(0)).toContainText('Rechnung⟨U+202E⟩fdp.exe');
+    await cards(page).nth(0).click();
+    await expect(page.getByRole('heading', { name: 'Rechnung⟨U+202E⟩fdp.exe' })).toBeVisible();
   } finally {
     await close();
   }

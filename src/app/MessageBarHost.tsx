@@ -1,7 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import Button from '@mui/material/Button';
 import type { MessageQueue } from './messages';
+import { colors } from './theme';
 
 /**
  * Shows the message bar at the head of a screen's queue at the bottom of that screen. While
@@ -27,6 +29,17 @@ export function MessageBarHost({
       <SnackbarContent
         role="status"
         message={message?.text}
+        action={
+          message?.action && (
+            <Button
+              variant="text"
+              onClick={() => queue.act(message.id)}
+              sx={{ color: colors.gold, textTransform: 'none', fontWeight: 'bold' }}
+            >
+              {message.action.label}
+            </Button>
+          )
+        }
         sx={{
           width: '100%',
           ...(message?.background ? { backgroundColor: message.background } : {}),

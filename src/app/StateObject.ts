@@ -1,4 +1,4 @@
-import { messages, type MessageQueue } from './messages';
+import { messages, type MessageOptions, type MessageQueue } from './messages';
 
 /**
  * The changing content of a screen. Every change goes through `setState`, which notifies the
@@ -32,11 +32,16 @@ export abstract class StateObject {
   }
 
   /**
-   * Shows a message bar on this state's screen, 4 seconds, after those waiting; nothing when
-   * the screen is no longer shown (work that ends after the user left says nothing).
+   * Shows a message bar on this state's screen, 4 seconds unless told otherwise, after those
+   * waiting; nothing when the screen is no longer shown (work that ends after the user left
+   * says nothing). Answers whether the bar was queued.
    */
-  protected showMessage(text: string, options: { background?: string } = {}): void {
-    if (this.shown) this.messageBars.show(text, options.background);
+  protected showMessage(text: string, options: MessageOptions = {}): boolean {
+    if (!this.shown) return false;
+    const { background, ...more } = options;
+    if (Object.keys(more).length === 0) this.messageBars.show(text, background);
+    else this.messageBars.offer(text, options);
+    return true;
   }
 
   /** Called once, when the screen is first shown. */

@@ -4,11 +4,33 @@
  * goes with the route. A screen that is covered does not show its bars.
  */
 
+/** A button on a message bar, such as "Rückgängig". */
+export interface MessageAction {
+  label: string;
+  run: () => void;
+}
+
+/** How a bar left its queue: its time passed, its action was taken, or its screen went. */
+export type MessageEnd = 'timeout' | 'action' | 'cleared';
+
+export interface MessageOptions {
+  /** Background colour; the theme's default when absent. */
+  background?: string;
+  action?: MessageAction;
+  /** How long the bar is shown; 4 seconds when absent. */
+  durationMs?: number;
+  /** Called once when the bar leaves its queue, shown or not. */
+  onEnd?: (how: MessageEnd) => void;
+}
+
 export interface MessageBar {
   id: number;
   text: string;
   /** Background colour; the theme's default when absent. */
   background?: string;
+  action?: MessageAction;
+  durationMs: number;
+  onEnd?: (how: MessageEnd) => void;
 }
 
 export const MESSAGE_DURATION_MS = 4000;
@@ -24,18 +46,39 @@ export class MessageQueue {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private listeners = new Set<Listener>();
 
+  /** Queues a plain bar of 4 seconds. */
   show(text: string, background?: string): void {
-    this.queue.push({ id: nextId++, text, background });
+    this.offer(text, { background });
+  }
+
+  /** Queues a bar, with an action or a time of its own; answers its id. */
+  offer(text: string, options: MessageOptions = {}): number {
+    const { durationMs = MESSAGE_DURATION_MS, ...rest } = options;
+    const bar: MessageBar = { id: nextId++, text, durationMs, ...rest };
+    this.queue.push(bar);
     if (!this.shown) this.advance();
+    return bar.id;
+  }
+
+  /** Takes the action of the bar shown, if it is the bar `id`; the bar then goes. */
+  act(id: number): void {
+    const bar = this.shown;
+    if (!bar || bar.id !== id || !bar.action) return;
+    clearTimeout(this.timer);
+    bar.action.run();
+    this.end(bar, 'action');
+    this.advance();
   }
 
   /** Drops the bar shown and those waiting: the screen they belong to has gone. */
   clear(): void {
     clearTimeout(this.timer);
+    const gone = [...(this.shown ? [this.shown] : []), ...this.queue];
+    const wasShown = this.shown !== null;
     this.queue = [];
-    if (this.shown === null) return;
     this.shown = null;
-    this.notify();
+    for (const bar of gone) this.end(bar, 'cleared');
+    if (wasShown) this.notify();
   }
 
   current = (): MessageBar | null => this.shown;
@@ -48,7 +91,16 @@ export class MessageQueue {
   private advance(): void {
     this.shown = this.queue.shift() ?? null;
     this.notify();
-    if (this.shown) this.timer = setTimeout(() => this.advance(), MESSAGE_DURATION_MS);
+    const bar = this.shown;
+    if (!bar) return;
+    this.timer = setTimeout(() => {
+      this.end(bar, 'timeout');
+      this.advance();
+    }, bar.durationMs);
+  }
+
+  private end(bar: MessageBar, how: MessageEnd): void {
+    bar.onEnd?.(how);
   }
 
   private notify(): void {

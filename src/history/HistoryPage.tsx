@@ -8,21 +8,30 @@ import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { FailureDetailsSheet } from '../app/FailureDetailsSheet';
 import { pushRoute } from '../app/navigation';
 import { colors } from '../app/theme';
 import { useStateObject } from '../app/useStateObject';
+import { visibleName } from '../common/visibleName';
 import type { HistoryEntry } from '../store/HistoryRecord';
+import { DeleteRecordDialog } from './DeleteRecordDialog';
 import { InternalPdfViewer } from './InternalPdfViewer';
 import { historyRow, type HistoryRow } from './historyRow';
 import { RETRY_LABEL } from './historyTexts';
+import { fileSizeText, pageCountText, type ScanFacts } from './scanFacts';
 import { _HistoryPageState } from './_HistoryPageState';
 import type { _UploadRetryState } from './_UploadRetryState';
 
@@ -164,14 +173,51 @@ function FailureRow({
   );
 }
 
+/** Pages, size and target folder under the date, as far as they are known. */
+function FactsLine({ row, facts }: { row: HistoryRow; facts: ScanFacts | undefined }) {
+  const parts: string[] = [];
+  if (facts?.exists === true) {
+    if (facts.pages !== null) parts.push(pageCountText(facts.pages));
+    parts.push(fileSizeText(facts.length));
+  }
+  if (facts?.exists === false) parts.push('Datei nicht mehr auf dem Gerät');
+  if (parts.length === 0 && row.targetFolder === null) return null;
+  return (
+    <Box
+      component="span"
+      data-testid="scan-facts"
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '6px' }}
+    >
+      {parts.length > 0 && <span>{parts.join(' · ')}</span>}
+      {row.targetFolder !== null && (
+        <Box
+          component="span"
+          sx={{ display: 'inline-flex', alignItems: 'center', gap: '3px', minWidth: 0 }}
+        >
+          {parts.length > 0 && <span aria-hidden>{' · '}</span>}
+          <FolderOutlinedIcon aria-label="Zielordner" sx={{ fontSize: 14 }} />
+          <Box component="span" sx={{ overflowWrap: 'anywhere' }}>
+            {visibleName(row.targetFolder)}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
 function HistoryCard({
   row,
+  facts,
   onOpen,
+  onMenu,
   retry,
   onRetry,
 }: {
   row: HistoryRow;
+  facts: ScanFacts | undefined;
   onOpen: () => void;
+  /** Opens the card's menu at the element given. */
+  onMenu: (anchor: HTMLElement) => void;
   retry: _UploadRetryState | undefined;
   onRetry: (() => void) | null;
 }) {
@@ -179,31 +225,53 @@ function HistoryCard({
     <Card
       variant="outlined"
       component="li"
+      // A long press (or a right click) opens the card's menu.
+      onContextMenu={(event) => {
+        event.preventDefault();
+        onMenu(event.currentTarget);
+      }}
       sx={{ borderRadius: '4px', borderColor: colors.lineGrey, boxShadow: 'none', flexShrink: 0 }}
     >
       <ListItem
         component="div"
         disablePadding
         secondaryAction={
-          <IconButton
-            aria-label="Öffnen"
-            title="Öffnen"
-            sx={{ color: colors.gold }}
-            onClick={onOpen}
-          >
-            <VisibilityIcon />
-          </IconButton>
+          <Box sx={{ display: 'flex' }}>
+            <IconButton
+              aria-label="Öffnen"
+              title="Öffnen"
+              sx={{ color: colors.gold }}
+              onClick={onOpen}
+            >
+              <VisibilityIcon />
+            </IconButton>
+            <IconButton
+              aria-label="Weitere Aktionen"
+              title="Weitere Aktionen"
+              aria-haspopup="menu"
+              sx={{ color: colors.grey, mr: '-8px' }}
+              onClick={(event) => onMenu(event.currentTarget)}
+            >
+              <MoreVertIcon />
+            </IconButton>
+          </Box>
         }
       >
-        <ListItemButton onClick={onOpen} sx={{ pr: '56px' }}>
+        <ListItemButton onClick={onOpen} sx={{ pr: '96px' }}>
           <ListItemAvatar>
             <OutcomeBadge success={row.success} />
           </ListItemAvatar>
           <ListItemText
-            primary={withBreaks(row.title)}
-            secondary={row.subtitle}
+            primary={withBreaks(visibleName(row.title))}
+            secondary={
+              <>
+                <span>{row.subtitle}</span>
+                <FactsLine row={row} facts={facts} />
+              </>
+            }
             slotProps={{
               primary: { sx: { fontWeight: 700, overflowWrap: 'anywhere' } },
+              secondary: { component: 'div' },
             }}
           />
         </ListItemButton>
@@ -230,10 +298,49 @@ export function HistoryPage() {
       }),
   );
 
+  const [menu, setMenu] = useState<{ entry: HistoryEntry; anchor: HTMLElement } | null>(null);
+  const [deleting, setDeleting] = useState<HistoryEntry | null>(null);
+
+  const dialogs = (
+    <>
+      <Menu
+        open={menu !== null}
+        anchorEl={menu?.anchor}
+        onClose={() => setMenu(null)}
+        disablePortal
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        <MenuItem
+          disabled={menu !== null && state._retries.has(retryKey(menu.entry))}
+          onClick={() => {
+            setDeleting(menu?.entry ?? null);
+            setMenu(null);
+          }}
+        >
+          <ListItemIcon>
+            <DeleteOutlineIcon />
+          </ListItemIcon>
+          Löschen
+        </MenuItem>
+      </Menu>
+      {deleting && (
+        <DeleteRecordDialog
+          name={historyRow(deleting).title}
+          fileDeletable={state.fileDeletable(deleting)}
+          uploaded={historyRow(deleting).success}
+          onDelete={(withFile) => state._deleteRecord(deleting, withFile)}
+          onClose={() => setDeleting(null)}
+        />
+      )}
+    </>
+  );
+
   if (state._records.length === 0) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography sx={{ color: colors.grey }}>Keine Einträge.</Typography>
+        {dialogs}
       </Box>
     );
   }
@@ -270,12 +377,15 @@ export function HistoryPage() {
           <HistoryCard
             key={`${index}:${key}`}
             row={row}
+            facts={state._facts.get(row.localPath)}
             onOpen={onOpen}
+            onMenu={(anchor) => setMenu({ entry, anchor })}
             retry={state._retries.get(key)}
             onRetry={onRetry}
           />
         );
       })}
+      {dialogs}
     </Box>
   );
 }

@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ShareIcon from '@mui/icons-material/Share';
 import { colors } from '../app/theme';
+import { visibleName } from '../common/visibleName';
 import { platformService } from '../platform/registry';
 import { handlePdfViewEvent } from './pdfViewEvents';
 import { pdfViewSettings } from './pdfViewSettings';
@@ -49,7 +50,7 @@ export function InternalPdfViewer({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ScreenAppBar
-        title={name}
+        title={visibleName(name)}
         titleSize={16}
         leading={
           <IconButton color="inherit" aria-label="Back" title="Back" onClick={onClose}>

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { access, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,7 +7,13 @@ import { NodeFileAccess } from '../platform/node/files';
 import { FilePreferencePersistence } from '../platform/node/preferences';
 import { registerPlatformService, resetPlatformServices } from '../platform/registry';
 import { PreferenceStore } from '../store/PreferenceStore';
-import { FILE_NOT_FOUND_TEXT, _HistoryPageState } from './_HistoryPageState';
+import {
+  DELETED_TEXT,
+  FILE_NOT_FOUND_TEXT,
+  UNDO_LABEL,
+  UNDO_MS,
+  _HistoryPageState,
+} from './_HistoryPageState';
 
 let dir: string;
 
@@ -103,5 +109,81 @@ describe('_HistoryPageState', () => {
     state.dispose();
     await opening;
     expect(opened).toEqual([]);
+  });
+
+  describe('deleting a record', () => {
+    const record = (name: string, path: string, status = 'Erfolg') =>
+      JSON.stringify({
+        date: '2025-01-02T10:00:00.000',
+        file: name,
+        local_path: path,
+        remote_path: '/',
+        status,
+      });
+
+    async function pageWith(...names: string[]) {
+      const paths = names.map((name) => join(dir, name));
+      for (const path of paths) await writeFile(path, '%PDF-1.5\n');
+      await storeHistory(names.map((name, i) => record(name, paths[i])));
+      const { state } = pageState();
+      state.attach();
+      await state._loadHistory();
+      return { state, paths };
+    }
+    const stored = async () =>
+      JSON.parse(await readFile(join(dir, 'preferences.json'), 'utf8')).history.map(
+        (text: string) => JSON.parse(text).file,
+      );
+
+    afterEach(() => messages.clear());
+
+    it('hides the record at once and removes it and its file only when the undo time is over', async () => {
+      vi.useFakeTimers();
+      const { state, paths } = await pageWith('a.pdf', 'b.pdf', 'c.pdf');
+      state._deleteRecord(state._records[1], true);
+      expect(state._records.map((entry) => entry.file)).toEqual(['a.pdf', 'c.pdf']);
+      expect(messages.current()).toMatchObject({
+        text: DELETED_TEXT,
+        action: { label: UNDO_LABEL },
+      });
+
+      await vi.advanceTimersByTimeAsync(UNDO_MS - 100);
+      expect(await stored()).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
+      expect(await access(paths[1]).then(() => true)).toBe(true);
+      await vi.advanceTimersByTimeAsync(200);
+      vi.useRealTimers();
+      await vi.waitFor(async () => expect(await stored()).toEqual(['a.pdf', 'c.pdf']));
+      await vi.waitFor(() => expect(access(paths[1])).rejects.toThrow());
+      expect(state._records.map((entry) => entry.file)).toEqual(['a.pdf', 'c.pdf']);
+    });
+
+    it('puts the record back in its place on undo and keeps its file', async () => {
+      const { state, paths } = await pageWith('a.pdf', 'b.pdf', 'c.pdf');
+      state._deleteRecord(state._records[1], true);
+      messages.act(messages.current()!.id);
+      expect(state._records.map((entry) => entry.file)).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
+      expect(await stored()).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
+      await access(paths[1]);
+    });
+
+    it('keeps a PDF that another record still names, and the file when not asked', async () => {
+      const path = join(dir, 'shared.pdf');
+      await writeFile(path, '%PDF-1.5\n');
+      await storeHistory([record('shared.pdf', path), record('shared.pdf', path, 'Fehler: x')]);
+      const { state } = pageState();
+      state.attach();
+      await state._loadHistory();
+      expect(state.fileDeletable(state._records[1])).toBe(false);
+      state._deleteRecord(state._records[1], true);
+      // Leaving the page ends the bar: the deletion goes through then.
+      messages.clear();
+      await vi.waitFor(async () => expect(await stored()).toEqual(['shared.pdf']));
+      await access(path);
+
+      state._deleteRecord(state._records[0], false);
+      messages.clear();
+      await vi.waitFor(async () => expect(await stored()).toEqual([]));
+      await access(path);
+    });
   });
 });

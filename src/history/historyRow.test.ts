@@ -49,6 +49,7 @@ describe('historyRow', () => {
       subtitle: '01.01.2025 | 00:05',
       success: true,
       localPath: '/docs/VakoScan_20250101_000500.pdf',
+      targetFolder: '/',
       failure: null,
     });
   });
@@ -76,6 +77,7 @@ describe('historyRow', () => {
       subtitle: '01.01.2025 | 00:05',
       success: true,
       localPath: '',
+      targetFolder: null,
       failure: null,
     });
   });
@@ -86,6 +88,7 @@ describe('historyRow', () => {
       subtitle: '',
       success: false,
       localPath: '',
+      targetFolder: null,
       failure: null,
     });
     expect(
@@ -97,6 +100,7 @@ describe('historyRow', () => {
       subtitle: 'gestern',
       success: false,
       localPath: '/d/x.pdf',
+      targetFolder: null,
       failure: null,
     });
     expect(historyRow(record({ file: 42, status: 'Erfolg' }))).toMatchObject({

@@ -12,6 +12,8 @@ export interface HistoryRow {
   success: boolean;
   /** The file to open; empty when the entry does not open. */
   localPath: string;
+  /** The server folder the scan went to (or was to go to), when the record says. */
+  targetFolder: string | null;
   /** For a failed upload: the plain reason and the stored status text in full. */
   failure: { line: string; text: string } | null;
 }
@@ -23,7 +25,10 @@ export interface HistoryRow {
 export function historyRow(entry: HistoryEntry): HistoryRow {
   const title = entry.file ?? DEFAULT_TITLE;
   const localPath = entry.local_path ?? '';
-  if (entry.damaged) return { title, subtitle: '', success: false, localPath, failure: null };
+  const targetFolder = entry.remote_path ?? null;
+  if (entry.damaged) {
+    return { title, subtitle: '', success: false, localPath, targetFolder, failure: null };
+  }
   const line = entry.date === undefined ? null : dateLine(entry.date);
   const status = entry.status;
   return {
@@ -31,6 +36,7 @@ export function historyRow(entry: HistoryEntry): HistoryRow {
     subtitle: line ?? entry.date ?? '',
     success: line !== null && status === SUCCESS_STATUS,
     localPath,
+    targetFolder,
     failure:
       status === undefined || status === SUCCESS_STATUS
         ? null

@@ -48,7 +48,8 @@ export async function addToHistory(
 
 /**
  * A stored entry as a reader sees it. `damaged` marks an entry that is not the JSON text of
- * an object; its fields are then absent.
+ * an object; its fields are then absent. `stored` is the entry's text as stored, which tells
+ * it apart from every other.
  */
 export interface HistoryEntry {
   date?: string;
@@ -57,6 +58,7 @@ export interface HistoryEntry {
   remote_path?: string;
   status?: string;
   damaged: boolean;
+  stored: string;
 }
 
 function textField(value: unknown): string | undefined {
@@ -68,10 +70,10 @@ export function decodeHistoryEntry(text: string): HistoryEntry {
   try {
     value = JSON.parse(text);
   } catch {
-    return { damaged: true };
+    return { damaged: true, stored: text };
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { damaged: true };
+    return { damaged: true, stored: text };
   }
   const record = value as Record<string, unknown>;
   return {
@@ -81,6 +83,7 @@ export function decodeHistoryEntry(text: string): HistoryEntry {
     remote_path: textField(record.remote_path),
     status: textField(record.status),
     damaged: false,
+    stored: text,
   };
 }
 
@@ -96,4 +99,23 @@ export async function loadHistory(): Promise<HistoryEntry[]> {
     // The open store's list is the best there is now.
   }
   return (store.getStringList(HISTORY_KEY) ?? []).map(decodeHistoryEntry);
+}
+
+/**
+ * Removes the stored entry `stored` from the history, as one step of the platform's, so that
+ * records that other windows add meanwhile are kept. Answers whether the list held it.
+ */
+export async function removeFromHistory(stored: string): Promise<boolean> {
+  const store = await PreferenceStore.open();
+  return store.removeFromList(HISTORY_KEY, stored);
+}
+
+/** Whether a stored entry still names the file at `localPath`. */
+export async function historyNamesFile(localPath: string): Promise<boolean> {
+  const store = await PreferenceStore.open();
+  // What other windows added counts too; failing that, the cache's list is all there is.
+  await store.refresh(HISTORY_KEY).catch(() => undefined);
+  return (store.getStringList(HISTORY_KEY) ?? [])
+    .map(decodeHistoryEntry)
+    .some((entry) => entry.local_path === localPath);
 }
