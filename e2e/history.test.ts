@@ -177,7 +177,8 @@ test('a card shows pages, size and folder; "Löschen" hides it, "Rückgängig" b
     const size = (await stat(first)).size;
     await openHistory(page, host);
     await expect(cards(page).nth(0).getByTestId('scan-facts')).toHaveText(
-      `2 Seiten · ${Math.round(size / 1000)} kB · /Scans/2024`,
+      `2 Seiten · ${Math.round(size / 1000)} kB\n/Scans/2024`,
+      { useInnerText: true },
     );
     await expect(cards(page).nth(1).getByTestId('scan-facts')).toContainText('1 Seite · ');
 

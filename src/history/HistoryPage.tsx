@@ -173,7 +173,7 @@ function FailureRow({
   );
 }
 
-/** Pages, size and target folder under the date, as far as they are known. */
+/** Pages and size under the date, as far as they are known, and the target folder. */
 function FactsLine({ row, facts }: { row: HistoryRow; facts: ScanFacts | undefined }) {
   const parts: string[] = [];
   if (facts?.exists === true) {
@@ -183,20 +183,12 @@ function FactsLine({ row, facts }: { row: HistoryRow; facts: ScanFacts | undefin
   if (facts?.exists === false) parts.push('Datei nicht mehr auf dem Gerät');
   if (parts.length === 0 && row.targetFolder === null) return null;
   return (
-    <Box
-      component="span"
-      data-testid="scan-facts"
-      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '6px' }}
-    >
-      {parts.length > 0 && <span>{parts.join(' · ')}</span>}
+    <Box component="span" data-testid="scan-facts" sx={{ display: 'block' }}>
+      {parts.length > 0 && <span style={{ display: 'block' }}>{parts.join(' · ')}</span>}
       {row.targetFolder !== null && (
-        <Box
-          component="span"
-          sx={{ display: 'inline-flex', alignItems: 'center', gap: '3px', minWidth: 0 }}
-        >
-          {parts.length > 0 && <span aria-hidden>{' · '}</span>}
-          <FolderOutlinedIcon aria-label="Zielordner" sx={{ fontSize: 14 }} />
-          <Box component="span" sx={{ overflowWrap: 'anywhere' }}>
+        <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+          <FolderOutlinedIcon aria-label="Zielordner" sx={{ fontSize: 14, flexShrink: 0 }} />
+          <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
             {visibleName(row.targetFolder)}
           </Box>
         </Box>
