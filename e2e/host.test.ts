@@ -97,11 +97,57 @@ test('a restarted host shows the notice, and the page then sends nothing', async
     await expect(notice(page)).toBeVisible();
     await expect(page.getByRole('textbox')).toHaveCount(0);
 
-    // The new address opens the app again, in the same tab.
+    // The new address opens the app again, in the same tab, with the edit that was not saved.
     await page.goto(host.url);
     await expect(notice(page)).toHaveCount(0);
     await openPage(page, 'EINSTELLUNGEN');
+    await expect(userField(page)).toHaveValue('bert');
+    expect(await host.readPreferences()).toEqual(preferences);
+  } finally {
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a restart is noticed when the window comes back, and typed settings wait for the new opening', async ({
+  page,
+}) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vako-return-'));
+  const preferences = { webdav_url: 'https://dav.example/', webdav_user: 'anna' };
+  let host = await startHost({ dataDir, preferences, password: 'alt' });
+  try {
+    const port = Number(new URL(host.origin).port);
+    await page.goto(host.url);
+    await openPage(page, 'EINSTELLUNGEN');
     await expect(userField(page)).toHaveValue('anna');
+    await userField(page).fill('bert');
+    await page.getByRole('textbox', { name: 'Passwort' }).fill('neu');
+
+    await host.stop();
+    host = await startHost({ dataDir, port });
+    // The window gets the focus back: the notice comes before anything more is typed.
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect(notice(page)).toBeVisible();
+    await expect(notice(page)).toContainText('starten Sie die App neu');
+    await expect(notice(page)).not.toContainText('npm');
+    const kept = await page.evaluate(() => JSON.stringify({ ...sessionStorage }));
+    expect(kept).toContain('bert');
+    expect(kept).not.toContain('neu"');
+
+    // Opened anew in this tab, the form shows the edit again; the password is asked for anew.
+    await page.goto(host.url);
+    await openPage(page, 'EINSTELLUNGEN');
+    await expect(userField(page)).toHaveValue('bert');
+    await expect(page.getByRole('textbox', { name: 'Passwort' })).toHaveValue('alt');
+    await expect(page.getByText('Bitte das Passwort neu eingeben und speichern.')).toBeVisible();
+    await page.getByRole('button', { name: 'EINSTELLUNGEN SPEICHERN' }).click();
+    await expect.poll(async () => (await host.readPreferences()).webdav_user).toBe('bert');
+
+    // Kept once: a later opening shows what is stored.
+    await page.reload();
+    await openPage(page, 'EINSTELLUNGEN');
+    await expect(userField(page)).toHaveValue('bert');
+    await expect(page.getByText('Nicht gespeicherte Eingaben')).toHaveCount(0);
   } finally {
     await host.stop();
     await rm(dataDir, { recursive: true, force: true });

@@ -43,15 +43,16 @@ export function SessionNotice() {
           Die Verbindung ist abgelaufen
         </Typography>
         <Typography id="session-notice-text">
-          Dieses Fenster ist nicht mehr mit Vako Scanner verbunden, zum Beispiel weil Vako Scanner
-          neu gestartet wurde. Ihre Einstellungen und Scans bleiben erhalten; dieses Fenster
-          speichert und sendet aber nichts mehr.
+          Dieses Fenster ist nicht mehr mit Vako Scanner verbunden, zum Beispiel weil die App neu
+          gestartet wurde. Ihre Einstellungen und Scans bleiben erhalten; dieses Fenster speichert
+          und sendet aber nichts mehr. Nicht gespeicherte Einstellungen (außer dem Passwort) sind
+          wieder da, wenn Sie die App in diesem Fenster neu öffnen.
         </Typography>
         <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
           So öffnen Sie die App wieder
         </Typography>
         <Box component="ol" sx={{ margin: 0, paddingLeft: '24px', lineHeight: 1.5 }}>
-          <li>Läuft Vako Scanner nicht mehr, starten Sie es neu (zum Beispiel mit „npm start“).</li>
+          <li>Läuft Vako Scanner nicht mehr, starten Sie die App neu.</li>
           <li>Öffnen Sie die Adresse, die Vako Scanner beim Start anzeigt. Sie gilt nur einmal.</li>
         </Box>
         <Typography>

@@ -1,5 +1,6 @@
 import type { CredentialStorage } from './credentials';
 import type { DocumentsFolder } from './documents';
+import type { DraftStorage } from './drafts';
 import type { FileAccess } from './files';
 import type { HttpClient } from './http';
 import type { PageImageWorkers } from './imageWorkers';
@@ -23,6 +24,7 @@ export interface PlatformServices {
   share: ShareService;
   pdfWorker: PdfSerializationWorker;
   imageWorkers: PageImageWorkers;
+  drafts: DraftStorage;
 }
 
 export type PlatformServiceName = keyof PlatformServices;

@@ -1,8 +1,15 @@
 import { StateObject } from '../app/StateObject';
 import { colors } from '../app/theme';
+import { optionalPlatformService } from '../platform/registry';
+import { onSessionRefused } from '../platform/session';
 import { PreferenceStore } from '../store/PreferenceStore';
 import { readPassword } from '../store/CredentialStore';
-import { saveServerSettings, SettingKeys, settingsPageDefaults } from '../store/ServerSettings';
+import {
+  saveServerSettings,
+  SettingKeys,
+  settingsPageDefaults,
+  type ServerSettings,
+} from '../store/ServerSettings';
 import { SAVE_FAILED_TEXT, saveFailedMessage } from './saveFailure';
 
 /** What the folder picker is opened with: the form's texts as they stand, saved or not. */
@@ -17,6 +24,15 @@ export interface FolderPickerRequest {
 export type FolderPickerOpener = (request: FolderPickerRequest) => Promise<string | undefined>;
 
 export type SettingsField = '_urlField' | '_userField' | '_passwordField';
+
+/** The name under which unsaved edits wait for the app to be opened anew. */
+export const SETTINGS_DRAFT = 'settings';
+export const DRAFT_RESTORED_TEXT =
+  'Nicht gespeicherte Eingaben wiederhergestellt. Bitte prüfen und speichern.';
+export const DRAFT_RESTORED_PASSWORD_TEXT =
+  'Nicht gespeicherte Eingaben wiederhergestellt. Bitte das Passwort neu eingeben und speichern.';
+/** Long enough to read the longer of the two. */
+const DRAFT_MESSAGE_MS = 8000;
 
 /**
  * The state of the server settings form. The fields and `_targetPath` are the only copy of
@@ -33,13 +49,75 @@ export class _SettingsPageState extends StateObject {
   private storedValuesShown = false;
   /** The stored password could not be read and the field has not been typed in since. */
   private passwordUnread = false;
+  /** What the store holds, as far as this form knows: loaded, or saved since. */
+  private stored: ServerSettings | null = null;
+  private stopWatching: () => void = () => undefined;
 
   constructor(private readonly openPicker: FolderPickerOpener) {
     super();
   }
 
   protected override initState(): void {
+    this.watchSession();
     this.loading = this._loadData();
+  }
+
+  protected override onReattach(): void {
+    this.watchSession();
+  }
+
+  protected override onDispose(): void {
+    // Edits go with the page, as when the user switches pages.
+    this.stopWatching();
+  }
+
+  /**
+   * When the platform refuses the session (the host restarted), nothing typed can be saved
+   * in this window any more: the unsaved edits are kept aside for the app's next opening in
+   * it, the password excepted, which is never kept outside the credential storage.
+   */
+  private watchSession(): void {
+    this.stopWatching();
+    this.stopWatching = onSessionRefused(() => this.keepDraft());
+  }
+
+  private formValues(): ServerSettings {
+    return {
+      url: this._urlField,
+      user: this._userField,
+      password: this._passwordField,
+      targetPath: this._targetPath,
+    };
+  }
+
+  private keepDraft(): void {
+    const stored = this.stored;
+    if (!this.storedValuesShown || stored === null) return;
+    const form = this.formValues();
+    const changed = (['url', 'user', 'password', 'targetPath'] as const).some(
+      (key) => form[key] !== stored[key],
+    );
+    if (!changed) return;
+    optionalPlatformService('drafts')?.keep(SETTINGS_DRAFT, {
+      url: form.url,
+      user: form.user,
+      targetPath: form.targetPath,
+      passwordChanged: form.password === stored.password ? '' : 'yes',
+    });
+  }
+
+  /** Puts edits kept aside when the session ended back into the form, and says so. */
+  private restoreDraft(): void {
+    const draft = optionalPlatformService('drafts')?.take(SETTINGS_DRAFT);
+    if (!draft) return;
+    this.setState(() => {
+      this._urlField = draft.url ?? this._urlField;
+      this._userField = draft.user ?? this._userField;
+      this._targetPath = draft.targetPath ?? this._targetPath;
+    });
+    this.showMessage(draft.passwordChanged ? DRAFT_RESTORED_PASSWORD_TEXT : DRAFT_RESTORED_TEXT, {
+      durationMs: DRAFT_MESSAGE_MS,
+    });
   }
 
   /** Settles when the load started at creation has ended. */
@@ -84,6 +162,8 @@ export class _SettingsPageState extends StateObject {
       this._passwordField = password;
       this._targetPath = store.getString(SettingKeys.targetPath) ?? settingsPageDefaults.targetPath;
     });
+    this.stored = this.formValues();
+    this.restoreDraft();
   }
 
   /**
@@ -100,16 +180,10 @@ export class _SettingsPageState extends StateObject {
       );
       return;
     }
+    const saving = this.formValues();
     try {
-      await saveServerSettings(
-        {
-          url: this._urlField,
-          user: this._userField,
-          password: this._passwordField,
-          targetPath: this._targetPath,
-        },
-        { keepPassword: this.passwordUnread },
-      );
+      await saveServerSettings(saving, { keepPassword: this.passwordUnread });
+      this.stored = saving;
     } catch (error) {
       this.showSaveFailure(saveFailedMessage(error));
       return;

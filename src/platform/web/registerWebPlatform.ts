@@ -1,6 +1,7 @@
 import { registerPlatformService } from '../registry';
 import { WebCredentialStorage } from './credentials';
 import { WebDocumentsFolder } from './documents';
+import { WebDraftStorage } from './drafts';
 import { WebFileAccess } from './files';
 import { WebHttpClient } from './http';
 import { WebPageImageWorkers } from './imageWorkers';
@@ -38,4 +39,5 @@ export function registerWebPlatform(): void {
   registerPlatformService('scanner', new WebDocumentScanner());
   registerPlatformService('pdfView', new WebPdfViewFactory());
   registerPlatformService('share', new WebShareService());
+  registerPlatformService('drafts', new WebDraftStorage());
 }
