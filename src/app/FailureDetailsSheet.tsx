@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import { navigation } from './navigation';
+import { useSystemBack } from './useSystemBack';
 import { colors } from './theme';
 
 /** How long the copy button says that it copied. */
@@ -41,12 +41,7 @@ export function FailureDetailsSheet({
 }) {
   const [copied, setCopied] = useState(false);
 
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  }, [onClose]);
-  // While the sheet is open, the system back action closes it.
-  useEffect(() => navigation.holdBack(() => close.current()), []);
+  useSystemBack(onClose);
 
   useEffect(() => {
     if (!copied) return;

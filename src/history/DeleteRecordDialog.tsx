@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
-import { navigation } from '../app/navigation';
+import { useSystemBack } from '../app/useSystemBack';
 import { colors } from '../app/theme';
 import { visibleName } from '../common/visibleName';
 
@@ -31,11 +31,7 @@ export function DeleteRecordDialog({
   onClose: () => void;
 }) {
   const [withFile, setWithFile] = useState(fileDeletable && uploaded);
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  }, [onClose]);
-  useEffect(() => navigation.holdBack(() => close.current()), []);
+  useSystemBack(onClose);
 
   return (
     <Dialog

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { FailureDetailsSheet } from '../../app/FailureDetailsSheet';
-import { navigation } from '../../app/navigation';
+import { useSystemBack } from '../../app/useSystemBack';
 import { colors } from '../../app/theme';
 import { failureLine } from '../../common/failureText';
 import { visibleName } from '../../common/visibleName';
@@ -31,11 +31,7 @@ export function NewFolderDialog({
   const [touched, setTouched] = useState(false);
   const [details, setDetails] = useState(false);
 
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  }, [onClose]);
-  useEffect(() => navigation.holdBack(() => close.current()), []);
+  useSystemBack(onClose);
   useEffect(() => () => state._clearCreateFolderError(), [state]);
 
   const problem = newFolderNameProblem(name, state._isLoading ? [] : state.rowNames);
