@@ -9,10 +9,11 @@ import { NodeDocumentsFolder } from '../src/platform/node/documents';
 import { NodeFileAccess } from '../src/platform/node/files';
 import { FilePreferencePersistence } from '../src/platform/node/preferences';
 import type { HttpClient } from '../src/platform/http';
+import { BRIDGE_PREFIX, OPEN_CODE_PARAMETER, OPEN_PATH } from '../src/platform/bridge/contract';
 import { dataLayout } from './config';
 import { prepareDataFolder } from './dataFolder';
 import { PathConfinement } from './confine';
-import { answerFor } from './errors';
+import { answerFor, refusal } from './errors';
 import { hostHttpClient } from './httpClient';
 import { HttpPools } from './httpPools';
 import { credentialsRoutes } from './routes/credentials';
@@ -56,18 +57,18 @@ export function createHostApp(options: {
     if (status === 500 && bridge.code === 'internal') console.error(bridge.message);
     return c.json({ error: bridge }, status);
   });
-  app.notFound((c) =>
-    c.req.path.startsWith('/api/')
-      ? c.json({ error: { kind: 'platform', code: 'not-found', message: 'No such call' } }, 404)
-      : hostPage(c, notFoundPage(), 404),
-  );
+  app.notFound((c) => {
+    if (!c.req.path.startsWith(BRIDGE_PREFIX)) return hostPage(c, notFoundPage(), 404);
+    const { status, error } = answerFor(refusal('not-found', 'No such call'));
+    return c.json({ error }, status);
+  });
 
   app.use('*', securityHeaders());
   app.use('*', ownHostOnly(port));
-  app.use('/api/*', bridgeGuard(session, port));
+  app.use(`${BRIDGE_PREFIX}*`, bridgeGuard(session, port));
 
-  app.get('/open', (c) => {
-    const redemption = session.redeem(c.req.query('code'));
+  app.get(OPEN_PATH, (c) => {
+    const redemption = session.redeem(c.req.query(OPEN_CODE_PARAMETER));
     if (redemption.kind === 'opened') return hostPage(c, openingPage(redemption.key), 200);
     if (redemption.kind === 'wrong') return hostPage(c, wrongCodePage(), 403);
     // The Host header has been checked: it names this very host.
@@ -82,7 +83,7 @@ export function createHostApp(options: {
     httpRoutes,
     scansRoutes,
   ]) {
-    app.route('/api', routes(services));
+    app.route('/', routes(services));
   }
 
   if (existsSync(join(distDir, 'index.html'))) {
@@ -102,7 +103,7 @@ export interface HostOptions {
   credentialStore?: CredentialStoreChoice;
   /** Console notices (file credential store, damaged preferences); stderr by default. */
   warn?: (line: string) => void;
-  /** The HTTP client for `http/send`; the Node client by default. */
+  /** The HTTP client that carries the page's requests; the Node client by default. */
   httpClient?: () => Promise<HttpClient>;
 }
 
@@ -183,5 +184,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   }
   const origin = `http://127.0.0.1:${port}`;
-  return { port, origin, url: `${origin}/open?code=${session.code}`, close };
+  const opening = new URLSearchParams({ [OPEN_CODE_PARAMETER]: session.code });
+  return { port, origin, url: `${origin}${OPEN_PATH}?${opening}`, close };
 }
