@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { CredentialStoreChoice } from '../src/platform/node/credentials';
 import { credentialStorage } from '../src/platform/node/credentials';
 import { NodeDocumentsFolder } from '../src/platform/node/documents';
@@ -67,13 +68,21 @@ export function createHostApp(options: {
   app.use('*', ownHostOnly(port));
   app.use(`${BRIDGE_PREFIX}*`, bridgeGuard(session, port));
 
-  app.get(OPEN_PATH, (c) => {
-    const redemption = session.redeem(c.req.query(OPEN_CODE_PARAMETER));
+  const opened = (c: Context, code: unknown) => {
+    const redemption = session.redeem(typeof code === 'string' ? code : undefined);
     if (redemption.kind === 'opened') return hostPage(c, openingPage(redemption.key), 200);
     if (redemption.kind === 'wrong') return hostPage(c, wrongCodePage(), 403);
     // The Host header has been checked: it names this very host.
     return hostPage(c, usedCodePage(`http://${c.req.header('host')}`), 403);
-  });
+  };
+  // The printed address carries the code in its query; the app window's hand-over page posts
+  // it as a form field, so that it stands in no address.
+  app.get(OPEN_PATH, (c) => opened(c, c.req.query(OPEN_CODE_PARAMETER)));
+  app.post(
+    OPEN_PATH,
+    bodyLimit({ maxSize: 4096, onError: (c) => hostPage(c, wrongCodePage(), 403) }),
+    async (c) => opened(c, (await c.req.parseBody())[OPEN_CODE_PARAMETER]),
+  );
 
   for (const routes of [
     documentsRoutes,
