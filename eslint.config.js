@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layerRule } from './eslint/layerRule.js';
 
 // The page finder is big and loads with the capture screen: only the capture screen (and the
 // tools, benchmarks and tests) may import it, so that the first screen never carries it.
@@ -16,23 +17,79 @@ const pageFinderFrom = (depth) => {
   };
 };
 
-// What system code may not import: the environment adapters, and the page finder.
-const systemPatterns = [
+const SYSTEM = ['src/app', 'src/store', 'src/scan', 'src/webdav', 'src/settings', 'src/history'];
+
+/**
+ * The layers and the imports each may not make (see eslint/layerRule.js). A `pending` entry is
+ * a file that still breaks its layer and is being moved: delete its line once it has moved.
+ */
+const layers = [
   {
-    group: ['**/platform/web/**', '**/platform/node/**', 'node:*'],
-    message: 'System code talks to the platform only through src/platform interfaces.',
+    files: ['src/platform/*.ts', 'src/platform/bridge/*.ts'],
+    ignores: ['**/*.test.ts'],
+    forbid: [...SYSTEM, 'src/common'],
+    // The writer's data shapes (a document to serialise, a prepared image) are part of the
+    // worker interfaces; its code is not.
+    forbidValues: ['src/pdf'],
+    pending: [
+      'src/platform/imageWorkerBody.ts',
+      'src/platform/imageWorkerProtocol.ts',
+      'src/platform/pdfWorkerBody.ts',
+      'src/platform/pdfWorkerProtocol.ts',
+    ],
+    message: 'A platform interface holds no system code: it describes a service, nothing more',
   },
   {
-    group: ['../scanner', '../scanner/*', '../../scanner', '../../scanner/*'],
-    message: pageFinderOnly,
+    files: ['src/platform/*/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    forbid: SYSTEM,
+    pending: [
+      'src/platform/node/pngInflate.ts',
+      'src/platform/web/pngInflate.ts',
+      'src/platform/node/imageCodecs.ts',
+    ],
+    message: 'A platform adapter implements a platform interface and imports no system code',
+  },
+  {
+    // The host's tests may run the page's adapters against it.
+    files: ['host/**'],
+    ignores: ['**/*.test.ts'],
+    forbid: ['src/platform/web'],
+    message:
+      "The device host imports nothing of the page's adapters: what both sides need is in the bridge contract",
+  },
+  {
+    files: ['src/webdav/**'],
+    forbid: [
+      'src/app',
+      'src/settings',
+      'src/history',
+      'src/scan',
+      'react',
+      'react-dom',
+      '@mui',
+      '@emotion',
+    ],
+    forbidScreens: true,
+    message: 'The WebDAV client knows no screens: screens use the client, not the other way round',
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
+    ignores: ['src/pdf/**'],
+    forbidInside: ['src/pdf'],
+    pending: [
+      'src/platform/imageWorkerBody.ts',
+      'src/platform/pdfWorker.ts',
+      'src/platform/pdfWorkerBody.ts',
+      'src/platform/pdfWorkerProtocol.ts',
+      'src/platform/node/imageWorker.worker.ts',
+      'src/platform/node/inlinePdfWorker.ts',
+      'src/platform/node/pdfWorker.test.ts',
+      'src/platform/web/imageWorker.worker.ts',
+    ],
+    message: 'The PDF writer is used through its index, src/pdf/index.ts',
   },
 ];
-
-// The WebDAV client is used by screens and knows none of them: no shell, page or route.
-const clientKnowsNoScreen = {
-  group: ['**/app', '**/app/**', '**/settings/**', '**/history/**', '**/scan/**', '**/scan'],
-  message: 'The WebDAV client (src/webdav) imports no screen: screens import the client.',
-};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'test/fixtures'] },
@@ -40,9 +97,10 @@ export default tseslint.config(
   ...tseslint.configs.strict,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, layers: { rules: { imports: layerRule } } },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      'layers/imports': ['error', layers],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/no-non-null-assertion': 'off',
     },
@@ -52,13 +110,22 @@ export default tseslint.config(
     // and the composition root may import the environment adapters.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/main.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: systemPatterns }] },
-  },
-  {
-    files: ['src/webdav/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...systemPatterns, clientKnowsNoScreen] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/web/**', '**/platform/node/**', 'node:*'],
+              message: 'System code talks to the platform only through src/platform interfaces.',
+            },
+            {
+              group: ['../scanner', '../scanner/*', '../../scanner', '../../scanner/*'],
+              message: pageFinderOnly,
+            },
+          ],
+        },
+      ],
     },
   },
   { files: ['src/platform/*.ts'], rules: pageFinderFrom(1) },
