@@ -8,6 +8,7 @@ import {
   BRIDGE_PREFIX,
   endpoints,
   endpointUrl,
+  isDeclaredFailure,
   REFUSALS,
   type BridgeFailure,
   type DownloadEndpoint,
@@ -25,6 +26,7 @@ export interface BridgeUnderTest {
 }
 
 interface Answer {
+  endpoint: Endpoint;
   status: number;
   headers: Headers;
   bytes: Uint8Array;
@@ -112,6 +114,7 @@ export function describeBridgeContract(name: string, start: () => Promise<Bridge
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return {
+        endpoint,
         status: response.status,
         headers: response.headers,
         bytes,
@@ -154,11 +157,15 @@ export function describeBridgeContract(name: string, start: () => Promise<Bridge
       headers: Record<string, string> = {},
     ) => exchange(endpoint, endpointUrl(endpoint, query), { headers });
 
-    /** A failure answer: its status and bridge error. */
-    const failureOf = (answer: Answer) => ({
-      status: answer.status,
-      error: (answer.json() as BridgeFailure).error,
-    });
+    /** A failure answer: its status and bridge error, which must be one its endpoint lists. */
+    const failureOf = ({ endpoint, ...answer }: Answer) => {
+      const { error } = answer.json() as BridgeFailure;
+      expect(
+        isDeclaredFailure(endpoint, error),
+        `${endpoint.name}: ${error.kind} ${error.code}`,
+      ).toBe(true);
+      return { status: answer.status, error };
+    };
 
     let documents: string;
     const documentPath = (file: string) => `${documents}/${run}-${file}`;
