@@ -4,6 +4,8 @@ import { findChromium } from './e2e/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Fails the run when a device host that a test started outlives it.
+  globalSetup: './e2e/hostsLeft.ts',
   timeout: 60000,
   // The capture screen's page making is real work: a busy machine may take seconds for it.
   expect: { timeout: 15000 },

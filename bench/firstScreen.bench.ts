@@ -37,16 +37,20 @@ async function main(): Promise<void> {
   const host = await startHost({});
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    // The one-time code is traded once; every round then opens the page with that session in a
-    // fresh context, whose cache is empty.
+    // The one-time code is traded once; every round then opens the page with the bridge key it
+    // brought (the origin's local storage) in a fresh context, whose cache is empty.
     const opener = await browser.newContext();
-    await (await opener.newPage()).goto(host.url);
-    const session = await opener.cookies();
+    const opening = await opener.newPage();
+    await opening.goto(host.url);
+    await opening.waitForURL(`${host.origin}/`);
+    const session = await opener.storageState();
     await opener.close();
     const rounds: { first: number; later: number; shownMs: number; loaded: Loaded[] }[] = [];
     for (let round = 0; round < 5; round++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      await context.addCookies(session);
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        storageState: session,
+      });
       const page = await context.newPage();
       await page.addInitScript(noteFirstScreen);
       const bodies = new Map<string, Promise<Buffer | null>>();

@@ -140,8 +140,9 @@ test.describe('with the camera granted', () => {
       await page.goto(first.url);
       await scanPages(page, 1);
       await proxy.putArrived;
-      first.child.kill('SIGKILL');
-      await first.stop();
+      await first.kill();
+      // Gone for good: nothing answers at its address any more.
+      await expect(fetch(first.url)).rejects.toThrow();
       const [pdf] = await readdir(join(dataDir, 'documents'));
       expect(pdf).toMatch(/^VakoScan_\d{8}_\d{6}\.pdf$/);
 

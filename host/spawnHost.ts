@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { groupGone, signalGroup } from './processGroup';
 
 /** The one line the host prints: its address with the one-time code. */
 const ADDRESS_LINE = /^http:\/\/127\.0\.0\.1:\d+\/open\?code=[\w-]+$/;
@@ -10,12 +12,22 @@ const root = resolve(import.meta.dirname, '..');
 export interface SpawnedHost {
   /** The printed address with the one-time code. */
   url: string;
+  /** `tsx`, which runs the host as its own child; both lead a process group of their own. */
   child: ChildProcess;
   /** What the host wrote to its error output so far, when it is piped. */
   errorOutput(): string;
-  /** Ends the host and waits until it has gone. */
+  /** Ends the host as Ctrl+C would, and waits until its every process has gone. */
   stop(): Promise<void>;
+  /** Kills the host at once (SIGKILL to its process group), and waits until it has gone. */
+  kill(): Promise<void>;
 }
+
+/**
+ * Where the processes started for tests are noted, when set: a folder that gets one file per
+ * host, named by its process group, so that whoever set it can check at the end that every
+ * host has gone.
+ */
+export const HOST_RECORDS = 'VAKO_TEST_HOST_RECORDS';
 
 /** Resolves once the process has ended. */
 export function waitForExit(child: ChildProcess): Promise<void> {
@@ -24,9 +36,9 @@ export function waitForExit(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Starts the device host (`tsx host/main.ts`) as a process of its own, without a window, and
- * answers once it has printed its address. Other output lines go to `onLine`; the error output
- * is piped (for `child.stderr`) or shared with this process.
+ * Starts the device host (`tsx host/main.ts`) as a process group of its own, without a window,
+ * and answers once it has printed its address. Other output lines go to `onLine`; the error
+ * output is piped (for `child.stderr`) or shared with this process.
  */
 export async function spawnHost(options: {
   env: Record<string, string>;
@@ -37,12 +49,27 @@ export async function spawnHost(options: {
     cwd: root,
     env: { ...process.env, VAKO_NO_WINDOW: '1', ...options.env },
     stdio: ['ignore', 'pipe', options.stderr],
+    detached: true,
   });
+  const records = process.env[HOST_RECORDS];
+  if (records && child.pid !== undefined) {
+    await writeFile(join(records, String(child.pid)), `${child.pid}\n`);
+  }
   const lines = createInterface({ input: child.stdout! });
+  const ended = async () => {
+    await waitForExit(child);
+    if (child.pid !== undefined) await groupGone(child.pid);
+  };
   const stop = async () => {
     lines.close();
+    // tsx hands the signal on to the host and ends with it.
     child.kill('SIGTERM');
-    await waitForExit(child);
+    await ended();
+  };
+  const kill = async () => {
+    lines.close();
+    signalGroup(child, 'SIGKILL');
+    await ended();
   };
   let errors = '';
   child.stderr?.setEncoding('utf8').on('data', (text: string) => (errors += text));
@@ -59,5 +86,5 @@ export async function spawnHost(options: {
       ),
     );
   });
-  return { url, child, stop, errorOutput: () => errors };
+  return { url, child, stop, kill, errorOutput: () => errors };
 }

@@ -17,6 +17,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FileSystemException } from '../src/platform/errors';
 import { WebCredentialStorage } from '../src/platform/web/credentials';
 import { WebDocumentsFolder } from '../src/platform/web/documents';
+import { NodeFileAccess } from '../src/platform/node/files';
 import { WebFileAccess } from '../src/platform/web/files';
 import { WebPreferencePersistence } from '../src/platform/web/preferences';
 import { uploadScanPage } from '../src/platform/web/scanCache';
@@ -130,6 +131,43 @@ describe('preferences over the bridge', () => {
     } finally {
       await host.stop();
     }
+  });
+
+  it('keep the keys that objects have by default, like any other', async () => {
+    const dataDir = await dataFolderWith(
+      '{"__proto__": "a", "constructor": ["b"], "toString": "c"}',
+    );
+    const host = await startTestHost({ dataDir });
+    try {
+      for (const [key, value] of [
+        ['__proto__', 'a'],
+        ['constructor', ['b']],
+        ['toString', 'c'],
+        ['valueOf', null],
+      ] as const) {
+        const start = await host.call(endpoints.preferencesStartValue, { key });
+        expect(start.json(), key).toEqual({ value });
+      }
+      // Raw text: the update sets its keys as members of `set`.
+      const update = '{"set": {"__proto__": "new", "hasOwnProperty": "h"}, "remove": ["toString"]}';
+      expect((await host.call(endpoints.preferencesUpdate, update)).status).toBe(200);
+      const { values } = (await host.call(endpoints.preferencesLoad)).json() as {
+        values: Record<string, unknown>;
+      };
+      expect(Object.entries(values)).toEqual([
+        ['__proto__', 'new'],
+        ['constructor', ['b']],
+        ['hasOwnProperty', 'h'],
+      ]);
+    } finally {
+      await host.stop();
+    }
+    // The page's side answers only stored keys.
+    const prefs = new WebPreferencePersistence();
+    await prefs.set('__proto__', 'p');
+    const { values } = await prefs.load();
+    expect(Object.hasOwn(values, '__proto__') && values['__proto__']).toBe('p');
+    expect(values['valueOf']).toBeUndefined();
   });
 
   it('fail the load of a file that cannot be read, and load all of it once it can', async () => {
@@ -345,10 +383,15 @@ describe('files over the bridge', () => {
     expect(read.json()).toEqual({
       error: { kind: 'file', code: 'EFTYPE', message: 'Cannot open file', ...notRegular },
     });
+    // It is there, but has no length; both platforms say so alike.
     expect((await t.call(endpoints.fileStat, { path: fifo })).json()).toEqual({
-      exists: false,
+      exists: true,
       length: null,
     });
+    for (const files of [new NodeFileAccess(), new WebFileAccess()]) {
+      expect(await files.exists(fifo)).toBe(true);
+      await expect(files.length(fifo)).rejects.toMatchObject(notRegular);
+    }
     const send = await t.call(endpoints.httpSend, {
       pool: 'fifo',
       request: {

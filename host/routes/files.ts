@@ -120,8 +120,13 @@ export function filesRoutes(services: HostServices): Hono {
     .json(endpoints.fileStat, async (c) => {
       const path = pathArg(await jsonArgs(c));
       const real = await confinement.confine(path);
-      const exists = await files.exists(real);
-      const length = exists ? await asGiven(path, () => files.length(real)) : null;
-      return { exists, length };
+      if (!(await files.exists(real))) return { exists: false, length: null };
+      // Only a regular file has a length; a pipe or a folder exists without one.
+      const regular = await fs.stat(real).then(
+        (stat) => stat.isFile(),
+        () => false,
+      );
+      const length = regular ? await asGiven(path, () => files.length(real)) : null;
+      return { exists: true, length };
     }).app;
 }

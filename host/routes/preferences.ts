@@ -6,9 +6,12 @@ import type { PreferenceChanges, PreferenceValue } from '../../src/platform/pref
 import type { HostServices } from '../services';
 import { BridgeRoutes } from './bridgeRoutes';
 
-/** The `set` and `remove` members of an update: an object of values and a list of keys. */
+/**
+ * The `set` and `remove` members of an update: an object of values and a list of keys. Any
+ * key is a preference, also one that objects have by default (`__proto__`, `constructor`).
+ */
 function changesArg(args: Args): PreferenceChanges {
-  const set: Record<string, PreferenceValue> = {};
+  const set = Object.create(null) as Record<string, PreferenceValue>;
   const given = args.set ?? {};
   if (typeof given !== 'object' || given === null || Array.isArray(given)) {
     throw badRequest('"set" must be an object of strings and lists of strings');

@@ -1,6 +1,9 @@
 import { createTheme } from '@mui/material/styles';
 
-/** The three colours of the whole application. */
+/**
+ * The application's colours: the theme's three (near-black, gold, light grey) first, then
+ * those that single elements use.
+ */
 export const colors = {
   nearBlack: '#111111',
   gold: '#C5A065',

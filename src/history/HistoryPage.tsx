@@ -148,7 +148,7 @@ function FailureRow({
             role="status"
             sx={{ display: 'flex', alignItems: 'center', gap: '8px', height: 30, px: '8px' }}
           >
-            <CircularProgress size={18} aria-label="Upload" sx={{ color: colors.gold }} />
+            <CircularProgress size={18} aria-label="Upload läuft" sx={{ color: colors.gold }} />
             <Typography sx={{ fontSize: 13, color: colors.grey }}>Upload läuft...</Typography>
           </Box>
         ) : (

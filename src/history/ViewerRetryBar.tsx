@@ -85,7 +85,7 @@ export function ViewerRetryBar({
       )}
       {retry.busy ? (
         <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '8px' }}>
-          <CircularProgress size={18} aria-label="Upload" sx={{ color: colors.gold }} />
+          <CircularProgress size={18} aria-label="Upload läuft" sx={{ color: colors.gold }} />
           <Typography sx={{ fontSize: 13, color: colors.grey }}>Upload läuft...</Typography>
         </Box>
       ) : (

@@ -7,9 +7,12 @@ export interface FileAccess {
   readFile(path: string): Promise<Uint8Array>;
   /** Writes the bytes as the whole file, creating it or replacing a file of the same name. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
-  /** Whether a file exists at the path. Never fails for a missing file. */
+  /**
+   * Whether something exists at the path: a file, or a folder or pipe that reads then refuse.
+   * Never fails for a missing file.
+   */
   exists(path: string): Promise<boolean>;
-  /** The file's length in bytes; fails when the file is missing. */
+  /** The file's length in bytes; fails when the file is missing or is no regular file. */
   length(path: string): Promise<number>;
   /** Up to `length` bytes from the file's start: fewer when the file is shorter. */
   readStart(path: string, length: number): Promise<Uint8Array>;

@@ -7,7 +7,10 @@ export interface PreferenceChanges {
 }
 
 export interface PreferenceLoad {
-  /** Every stored value. */
+  /**
+   * Every stored value, in an object without a prototype: a key is in it only when it is
+   * stored, also one that objects have by default (`constructor`, `__proto__`).
+   */
   values: Record<string, PreferenceValue>;
   /**
    * Set when the stored content could not be read as preferences (not JSON, or values of

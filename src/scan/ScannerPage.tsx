@@ -65,7 +65,7 @@ export function ScannerPage() {
         }}
       >
         {state.busy ? (
-          <CircularProgress aria-label="Upload" sx={{ color: colors.gold }} />
+          <CircularProgress aria-label="Upload läuft" sx={{ color: colors.gold }} />
         ) : (
           <Button
             variant="contained"

@@ -21,12 +21,8 @@ import { SettingKeys } from '../store/ServerSettings';
 import { startDavServer, type DavServer } from '../../test/servers/davServer';
 import { closedPortUrl } from '../../test/servers/closedPort';
 import { startScriptedServer } from '../../test/servers/scriptedServer';
-import {
-  _ScannerPageState,
-  PROGRESS_MIN_BYTES,
-  remotePathOf,
-  type UploadProgress,
-} from './ScannerPageState';
+import { _ScannerPageState } from './ScannerPageState';
+import { PROGRESS_MIN_BYTES, remotePathOf, type UploadProgress } from './UploadState';
 
 const PAGE_JPEG = new URL('../../test/fixtures/camera/page.jpg', import.meta.url).pathname;
 const USER = 'scanner';

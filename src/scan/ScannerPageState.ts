@@ -4,20 +4,6 @@ import { markUploadPending } from '../store/pendingUploads';
 import { WebDavClient } from '../webdav/WebDavClient';
 import { errorStatus, UploadState } from './UploadState';
 
-export {
-  READY_STATUS,
-  SETTINGS_MISSING_MESSAGE,
-  UPLOADING_STATUS,
-  UPLOADED_STATUS,
-  UPLOAD_FAILED_STATUS,
-  UPLOAD_FAILED_MESSAGE,
-  PROGRESS_MIN_BYTES,
-  type UploadProgress,
-  errorStatus,
-  fileNameOf,
-  remotePathOf,
-} from './UploadState';
-
 /** The most pages one scan may have. */
 export const MAX_SCAN_PAGES = 100;
 

@@ -287,13 +287,3 @@ export function invertHomography(h: Homography): Homography {
     (a * e - b * d) / det,
   ];
 }
-
-/** The corners of a w × h rectangle at the origin, in quadrilateral order. */
-export function rectangleCorners(width: number, height: number): Quad {
-  return [
-    { x: 0, y: 0 },
-    { x: width, y: 0 },
-    { x: width, y: height },
-    { x: 0, y: height },
-  ];
-}

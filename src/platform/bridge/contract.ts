@@ -81,11 +81,22 @@ export function fileFailureStatus(code: string): 404 | 500 {
 }
 
 /**
- * What an endpoint may fail with besides the refusals every call may get: file errors (`file`, with the statuses above), a
- * missing folder, a body too large (`too-large`), a failure below HTTP (`http`) or a
- * failure of the platform's storage (`platform`, with the storage's own code).
+ * What an endpoint may fail with besides the refusals every call may get: file errors
+ * (`file`, with the statuses above), a missing folder, a body too large (`too-large`), a
+ * failure below HTTP (`http`) or a failure of the platform's storage (`platform`, with the
+ * storage's own code).
  */
 export type FailureFamily = 'file' | 'missing-directory' | 'too-large' | 'http' | 'platform';
+
+/** The refusals that any call may get, whatever its endpoint lists. */
+const ANY_CALL: readonly string[] = [
+  'bad-request',
+  'no-session',
+  'foreign-host',
+  'foreign-origin',
+  'foreign-site',
+  'internal',
+];
 
 // --- Endpoints --------------------------------------------------------------------------------
 
@@ -213,6 +224,15 @@ export const endpoints = {
     'too-large',
   ]),
 } as const;
+
+/** Whether `endpoint` may answer `error`: a refusal of any call, or a failure it lists. */
+export function isDeclaredFailure(endpoint: Endpoint, error: BridgeError): boolean {
+  if (error.kind === 'platform' && ANY_CALL.includes(error.code)) return true;
+  if (error.kind === 'platform' && error.code === 'too-large') {
+    return endpoint.method === 'POST' || endpoint.failures.includes('too-large');
+  }
+  return endpoint.failures.includes(error.kind);
+}
 
 /** An endpoint's address with its query. */
 export function endpointUrl(

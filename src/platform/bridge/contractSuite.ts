@@ -8,6 +8,7 @@ import {
   BRIDGE_PREFIX,
   endpoints,
   endpointUrl,
+  isDeclaredFailure,
   REFUSALS,
   type BridgeFailure,
   type DownloadEndpoint,
@@ -25,6 +26,7 @@ export interface BridgeUnderTest {
 }
 
 interface Answer {
+  endpoint: Endpoint;
   status: number;
   headers: Headers;
   bytes: Uint8Array;
@@ -112,6 +114,7 @@ export function describeBridgeContract(name: string, start: () => Promise<Bridge
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return {
+        endpoint,
         status: response.status,
         headers: response.headers,
         bytes,
@@ -154,11 +157,15 @@ export function describeBridgeContract(name: string, start: () => Promise<Bridge
       headers: Record<string, string> = {},
     ) => exchange(endpoint, endpointUrl(endpoint, query), { headers });
 
-    /** A failure answer: its status and bridge error. */
-    const failureOf = (answer: Answer) => ({
-      status: answer.status,
-      error: (answer.json() as BridgeFailure).error,
-    });
+    /** A failure answer: its status and bridge error, which must be one its endpoint lists. */
+    const failureOf = ({ endpoint, ...answer }: Answer) => {
+      const { error } = answer.json() as BridgeFailure;
+      expect(
+        isDeclaredFailure(endpoint, error),
+        `${endpoint.name}: ${error.kind} ${error.code}`,
+      ).toBe(true);
+      return { status: answer.status, error };
+    };
 
     let documents: string;
     const documentPath = (file: string) => `${documents}/${run}-${file}`;
@@ -351,10 +358,12 @@ export function describeBridgeContract(name: string, start: () => Promise<Bridge
           body: { kind: 'file', path, length: bytes.length },
         },
       });
-      expect(answer).toEqual({
-        response: expect.objectContaining({ status: 201 }),
-        progress: { sent: bytes.length, total: bytes.length },
-      });
+      expect(answer.response.status).toBe(201);
+      // The last count that the side took, or none when the answer came first.
+      if (answer.progress !== null) {
+        expect(answer.progress).toEqual({ sent: expect.any(Number), total: bytes.length });
+        expect(answer.progress!.sent).toBeLessThanOrEqual(bytes.length);
+      }
       expect(received.at(-1)!.body.equals(bytes)).toBe(true);
       expect(await call(endpoints.httpProgress, { pool, progress: 'p1' })).toEqual({
         progress: null,

@@ -95,9 +95,11 @@ export class NodeFileAccess implements FileAccess {
     }
   }
 
+  /** Anything at the path counts: a pipe or a folder exists too, though it cannot be read. */
   async exists(path: string): Promise<boolean> {
     try {
-      return (await fs.stat(path)).isFile();
+      await fs.stat(path);
+      return true;
     } catch {
       return false;
     }

@@ -39,13 +39,10 @@ export class WebFileAccess implements FileAccess {
   }
 
   async length(path: string): Promise<number> {
-    const { length } = await callJson(endpoints.fileStat, { path });
+    const { exists, length } = await callJson(endpoints.fileStat, { path });
     if (length === null) {
-      throw new FileSystemException(
-        'Cannot retrieve length of file',
-        path,
-        'No such file or directory, ENOENT',
-      );
+      const reason = exists ? 'Not a regular file, EFTYPE' : 'No such file or directory, ENOENT';
+      throw new FileSystemException('Cannot retrieve length of file', path, reason);
     }
     return length;
   }

@@ -22,7 +22,13 @@ export class WebPreferencePersistence implements PreferencePersistence {
   }
 
   load(): Promise<PreferenceLoad> {
-    return this.inOrder(() => callJson(endpoints.preferencesLoad));
+    return this.inOrder(async () => {
+      const load = await callJson(endpoints.preferencesLoad);
+      // Without a prototype, as on every platform: a key is there only when it is stored,
+      // also `constructor` or `toString`.
+      const values = Object.assign(Object.create(null) as PreferenceLoad['values'], load.values);
+      return { ...load, values };
+    });
   }
 
   startValue(key: string): Promise<PreferenceValue | undefined> {

@@ -3,7 +3,7 @@ import { chmod, mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { credentialStorage, DAMAGED_CODE, FILE_STORE_NOTICE } from './credentials';
+import { credentialStorage, DAMAGED_CODE, FILE_STORE_NOTICE } from '.';
 
 let dir: string;
 let warnings: string[];
@@ -109,7 +109,7 @@ function installed(program: string): boolean {
 const keyringTools = installed('dbus-run-session') && installed('gnome-keyring-daemon');
 
 describe.skipIf(!keyringTools)('keyring credential storage', () => {
-  const script = join(import.meta.dirname, 'testing', 'credentialSteps.ts');
+  const script = join(import.meta.dirname, '..', 'testing', 'credentialSteps.ts');
   const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
 
   /**
