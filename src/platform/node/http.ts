@@ -184,6 +184,7 @@ class NodeHttpPool implements HttpPool {
     const headers: string[] = [];
     for (const [name, value] of request.headers) headers.push(name, utf8HeaderBytes(value));
     let body: string | AsyncIterable<Uint8Array> | undefined;
+    let bodySent: (() => void) | undefined;
     if (request.body?.kind === 'text') {
       body = request.body.text;
       if (!request.headers.some(([name]) => name === 'content-length')) {
@@ -192,6 +193,9 @@ class NodeHttpPool implements HttpPool {
     } else if (request.body?.kind === 'file') {
       const total = request.body.length;
       const progress = options.onBodyProgress;
+      // The body counts a chunk when the client asks for the next one, which it need not do
+      // after the last chunk before the answer comes: all of it has gone once the request is sent.
+      bodySent = progress && (() => progress(total, total));
       body = fileBody(request.body.path, {
         onSent: progress && ((sent) => progress(sent, total)),
         onFileError: (error) => {
@@ -205,14 +209,17 @@ class NodeHttpPool implements HttpPool {
 
     let raw: RawResponse;
     try {
-      raw = await this.dispatch({
-        origin: url.origin,
-        path: url.pathname + url.search,
-        method: request.method,
-        headers,
-        // undici sends an async iterable body chunk by chunk; its types do not list it yet.
-        body: body as Dispatcher.DispatchOptions['body'],
-      });
+      raw = await this.dispatch(
+        {
+          origin: url.origin,
+          path: url.pathname + url.search,
+          method: request.method,
+          headers,
+          // undici sends an async iterable body chunk by chunk; its types do not list it yet.
+          body: body as Dispatcher.DispatchOptions['body'],
+        },
+        bodySent,
+      );
     } catch (error) {
       throw transportError(error, url, fileFailure);
     }
@@ -227,7 +234,10 @@ class NodeHttpPool implements HttpPool {
   }
 
   /** Sends one request and reads the whole answer, keeping the status line's reason phrase. */
-  private dispatch(options: Dispatcher.DispatchOptions): Promise<RawResponse> {
+  private dispatch(
+    options: Dispatcher.DispatchOptions,
+    onRequestSent?: () => void,
+  ): Promise<RawResponse> {
     return new Promise((resolve, reject) => {
       let status = 0;
       let reason = '';
@@ -235,10 +245,13 @@ class NodeHttpPool implements HttpPool {
       const chunks: Buffer[] = [];
       let length = 0;
       let abort: (reason: Error) => void = () => undefined;
-      this.agent.dispatch(options, {
+      // undici calls `onRequestSent` of a handler once the whole body is written; its types
+      // leave that callback out.
+      const handler: Dispatcher.DispatchHandler & { onRequestSent?: () => void } = {
         onConnect(abortRequest) {
           abort = abortRequest;
         },
+        onRequestSent,
         onHeaders(statusCode, rawHeaders, _resume, statusText) {
           status = statusCode;
           reason = statusText;
@@ -261,7 +274,8 @@ class NodeHttpPool implements HttpPool {
         onError(error) {
           reject(error);
         },
-      });
+      };
+      this.agent.dispatch(options, handler);
     });
   }
 }
