@@ -102,8 +102,11 @@ export function httpRoutes(services: HostServices): Hono {
         args.progress === undefined ? null : progressKey(pool, shortIdArg(args, 'progress'));
       const options: HttpSendOptions = {};
       let last: BodyProgress | null = null;
+      let answered = false;
       if (key !== null) {
         options.onBodyProgress = (sent, total) => {
+          // The body's reader may still report after the answer: the request is over then.
+          if (answered) return;
           last = { sent, total };
           progress.set(key, last);
         };
@@ -112,6 +115,7 @@ export function httpRoutes(services: HostServices): Hono {
         const response = await services.httpPools.use(pool, (p) => p.send(request, options));
         return key === null ? { response } : { response, progress: last };
       } finally {
+        answered = true;
         if (key !== null) progress.delete(key);
       }
     })
