@@ -12,7 +12,7 @@ export { PageCanvas } from './PageCanvas';
 export type { ImageXObject } from './images';
 export type { PdfPage } from './objects';
 export type { TextFont } from './textFont';
-export type { TextRun } from './invisibleText';
+export { TEXT_LAYER_DESCENT, type TextRun } from './invisibleText';
 export { isJpeg, inspectJpeg, type JpegHeaderInfo } from './jpeg';
 export { JpegFormatError } from './errors';
 export type { TransferablePdf } from './transfer';

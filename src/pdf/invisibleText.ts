@@ -1,5 +1,8 @@
-import { GLYPHLESS_ADVANCE, GLYPHLESS_UNITS_PER_EM } from './glyphlessFont';
+import { GLYPHLESS_ADVANCE, GLYPHLESS_DESCENT, GLYPHLESS_UNITS_PER_EM } from './glyphlessFont';
 import { formatReal } from './numbers';
+
+/** How far the text layer's glyphs reach below their baseline, as a share of the font size. */
+export const TEXT_LAYER_DESCENT = -GLYPHLESS_DESCENT / GLYPHLESS_UNITS_PER_EM;
 
 /** One word of a text layer, in the page's user space. */
 export interface TextRun {

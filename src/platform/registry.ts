@@ -9,6 +9,7 @@ import type { PermissionService } from './permissions';
 import type { PreferencePersistence } from './preferences';
 import type { DocumentScanner } from './scanner';
 import type { ShareService } from './share';
+import type { TextRecognition } from './textRecognition';
 
 /** Every platform service that the system uses. */
 export interface PlatformServices {
@@ -23,6 +24,7 @@ export interface PlatformServices {
   share: ShareService;
   pdfWorker: PdfSerializationWorker;
   imageWorkers: PageImageWorkers;
+  textRecognition: TextRecognition;
 }
 
 export type PlatformServiceName = keyof PlatformServices;

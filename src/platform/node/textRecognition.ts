@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createWorker } from 'tesseract.js';
+import { inspectJpeg } from '../../pdf';
+import {
+  EnginePool,
+  engineLanguages,
+  engineWorkerCount,
+  type StartEngine,
+} from '../tesseractEngine';
+import { cutIntoBands, greyOfRgba, type GreyImage } from '../textBands';
+import type {
+  RecognisedText,
+  RecognitionImage,
+  RecognitionLanguage,
+  TextRecognition,
+} from '../textRecognition';
+import { decodeJpeg } from './jpegDecoder';
+
+const LANGUAGES: readonly RecognitionLanguage[] = ['deu', 'eng'];
+
+let installedData: string | null = null;
+
+/**
+ * The engine reads every language from one folder, and each language's data is a package of
+ * its own: a folder of this process links them side by side, and goes when the process ends.
+ */
+function installedLanguageData(): string {
+  if (installedData) return installedData;
+  const require = createRequire(import.meta.url);
+  const folder = mkdtempSync(join(tmpdir(), 'vako-ocr-'));
+  for (const code of LANGUAGES) {
+    const file = `${code}.traineddata.gz`;
+    symlinkSync(
+      require.resolve(`@tesseract.js-data/${code}/4.0.0_best_int/${file}`),
+      join(folder, file),
+    );
+  }
+  process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+  installedData = folder;
+  return folder;
+}
+
+/** The page as grey pixels, upright: a JPEG turned by its EXIF orientation as the PDF shows it. */
+async function greyImage(image: RecognitionImage): Promise<GreyImage> {
+  if (image.kind === 'rgba') return greyOfRgba(image.width, image.height, image.data);
+  let pixels;
+  try {
+    pixels = await decodeJpeg(image.bytes);
+  } catch (error) {
+    // The decoder throws no error of its own (it writes its complaint to standard error).
+    const reason = error instanceof Error ? `: ${error.message}` : '';
+    throw new Error(`Unable to decode the page for text recognition${reason}`, { cause: error });
+  }
+  const { orientation } = inspectJpeg(image.bytes);
+  return greyOfRgba(pixels.width, pixels.height, pixels.data, orientation);
+}
+
+export interface NodeTextRecognitionOptions {
+  /** How many engine workers; by default one for each core but one, at most four. */
+  workers?: number;
+  /** The folder holding each language's `<code>.traineddata.gz`; the installed packages by default. */
+  languageData?: string;
+}
+
+/**
+ * Text recognition in Node (the tools and tests), with the same engine as the page: its
+ * workers are worker threads, its data come from the installed packages.
+ */
+export class NodeTextRecognition implements TextRecognition {
+  private pool: EnginePool | null = null;
+  private readonly size: number;
+  private readonly start: StartEngine;
+
+  constructor(options: NodeTextRecognitionOptions = {}) {
+    this.size = options.workers ?? engineWorkerCount(availableParallelism());
+    this.start = (languages) =>
+      createWorker(languages, 1, {
+        langPath: options.languageData ?? installedLanguageData(),
+        gzip: true,
+        cacheMethod: 'none',
+        // Failures come back through the promises; without a handler they are thrown as well.
+        errorHandler: () => undefined,
+      });
+  }
+
+  private poolFor(languages: readonly RecognitionLanguage[]): EnginePool {
+    const key = engineLanguages(languages);
+    if (this.pool?.languages !== key) {
+      void this.pool?.close();
+      this.pool = new EnginePool(this.start, key, this.size);
+    }
+    return this.pool;
+  }
+
+  prepare(languages: readonly RecognitionLanguage[]): void {
+    this.poolFor(languages).warm();
+  }
+
+  async recognise(
+    image: RecognitionImage,
+    languages: readonly RecognitionLanguage[],
+  ): Promise<RecognisedText> {
+    const pool = this.poolFor(languages);
+    const grey = await greyImage(image);
+    return pool.recogniseBands(grey.width, grey.height, cutIntoBands(grey, pool.size));
+  }
+
+  async close(): Promise<void> {
+    const pool = this.pool;
+    this.pool = null;
+    await pool?.close();
+  }
+}
