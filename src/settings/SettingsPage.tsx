@@ -9,6 +9,8 @@ import { pushRoute } from '../app/navigation';
 import { colors } from '../app/theme';
 import { useStateObject } from '../app/useStateObject';
 import { WebDavFolderPicker } from '../webdav/WebDavFolderPicker';
+import { RecognitionSection } from './RecognitionSection';
+import { headingLook } from './settingsLook';
 import {
   _SettingsPageState,
   type FolderPickerOpener,
@@ -17,8 +19,6 @@ import {
 
 const openFolderPicker: FolderPickerOpener = (request) =>
   pushRoute<string>((close) => <WebDavFolderPicker {...request} onClose={close} />);
-
-const headingLook = { color: colors.gold, fontWeight: 'bold', letterSpacing: '1.5px' } as const;
 
 /** Plain text entry: no automatic correction, capitals, spelling marks or replacements. */
 const plainInput = {
@@ -139,6 +139,8 @@ export function SettingsPage() {
       >
         EINSTELLUNGEN SPEICHERN
       </Button>
+      <Gap size={30} />
+      <RecognitionSection />
     </Box>
   );
 }
