@@ -16,6 +16,42 @@ import type {
 /** Starts one engine worker for the languages ("deu", "eng" or "deu+eng"). */
 export type StartEngine = (languages: string) => Promise<Tesseract.Worker>;
 
+/** An engine worker that has not started in this time is given up. */
+const START_TIME_LIMIT_MS = 60_000;
+
+/**
+ * An engine worker's start, watched: tesseract.js reports a failure to load or set up the
+ * language data only to its error handler (`onError`) and leaves the start pending, so the
+ * first error, or the time limit, ends the start with a failure. A worker that starts after
+ * all is ended at once.
+ */
+export function watchedStart(
+  create: (onError: (error: unknown) => void) => Promise<Tesseract.Worker>,
+): Promise<Tesseract.Worker> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      reject(engineError(error));
+    };
+    const timer = setTimeout(
+      () => fail(new Error('The text recognition engine did not start')),
+      START_TIME_LIMIT_MS,
+    );
+    create(fail).then((worker) => {
+      if (settled) {
+        void worker.terminate();
+        return;
+      }
+      settled = true;
+      clearTimeout(timer);
+      resolve(worker);
+    }, fail);
+  });
+}
+
 /** Settings of every engine worker: fully automatic page segmentation, as for a scanned page. */
 export const ENGINE_PARAMETERS = {
   tessedit_pageseg_mode: '3' as Tesseract.PSM,

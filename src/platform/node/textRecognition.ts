@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import {
   EnginePool,
   engineLanguages,
   engineWorkerCount,
+  watchedStart,
   type StartEngine,
 } from '../tesseractEngine';
 import { cutIntoBands, greyOfRgba, type GreyImage } from '../textBands';
@@ -76,14 +77,23 @@ export class NodeTextRecognition implements TextRecognition {
 
   constructor(options: NodeTextRecognitionOptions = {}) {
     this.size = options.workers ?? engineWorkerCount(availableParallelism());
-    this.start = (languages) =>
-      createWorker(languages, 1, {
-        langPath: options.languageData ?? installedLanguageData(),
-        gzip: true,
-        cacheMethod: 'none',
-        // Failures come back through the promises; without a handler they are thrown as well.
-        errorHandler: () => undefined,
-      });
+    this.start = async (languages) => {
+      const langPath = options.languageData ?? installedLanguageData();
+      // The engine would wait for missing data for ever: they are looked for first.
+      for (const code of languages.split('+')) {
+        if (!existsSync(join(langPath, `${code}.traineddata.gz`))) {
+          throw new Error(`Text recognition has no language data for "${code}"`);
+        }
+      }
+      return watchedStart((onError) =>
+        createWorker(languages, 1, {
+          langPath,
+          gzip: true,
+          cacheMethod: 'none',
+          errorHandler: onError,
+        }),
+      );
+    };
   }
 
   private poolFor(languages: readonly RecognitionLanguage[]): EnginePool {
