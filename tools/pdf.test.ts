@@ -152,6 +152,26 @@ describe('the pdf tool with text recognition', () => {
     }
   });
 
+  it("reads the labels in a form's ruled boxes", () => {
+    // Grey label cells beside white ones, each ruled all round, as on a printed form.
+    const labels = ['Vorname Name', 'Straße Hausnummer', 'Postleitzahl Ort', 'Kundennummer'];
+    const draw = labels.flatMap((label, i) => {
+      const y = 300 + i * 90;
+      return [
+        ...['-fill', '#e8e8e8', '-stroke', '#333333', '-strokewidth', '2'],
+        ...['-draw', `rectangle 150,${y} 560,${y + 90}`],
+        ...['-fill', 'white', '-draw', `rectangle 560,${y} 1500,${y + 90}`],
+        ...['-stroke', 'none', '-fill', 'black', '-font', 'DejaVu-Sans', '-pointsize', '30'],
+        ...['-annotate', `+170+${y + 58}`, label],
+      ];
+    });
+    const form = join(folder, 'form.jpg');
+    execFileSync('convert', ['-size', '1654x2339', 'xc:white', ...draw, '-quality', '90', form]);
+    const out = join(folder, 'form.pdf');
+    expect(pdfTool('--ocr', 'deu', out, form).code).toBe(0);
+    expect(pdfText(out)).toEqual(labels.flatMap((label) => label.split(' ')));
+  });
+
   it('still makes the PDF when a page cannot be recognised, and says which', () => {
     // Node's JPEG decoder refuses CMYK; the PDF embeds such a JPEG as it is.
     const cmyk = join(folder, 'cmyk.jpg');

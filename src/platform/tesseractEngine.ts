@@ -135,7 +135,7 @@ function engineError(error: unknown): Error {
 }
 
 interface Job {
-  pgm: Uint8Array;
+  file: Uint8Array;
   resolve: (lines: RecognisedLine[]) => void;
   reject: (error: Error) => void;
 }
@@ -169,7 +169,7 @@ class Lane {
     return this.engine;
   }
 
-  async recognise(pgm: Uint8Array): Promise<RecognisedLine[]> {
+  async recognise(file: Uint8Array): Promise<RecognisedLine[]> {
     const engine = await this.worker();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stalled = new Promise<never>((_, reject) => {
@@ -180,7 +180,7 @@ class Lane {
     });
     try {
       const result = await Promise.race([
-        engine.recognize(pgm as unknown as Buffer, {}, { text: false, blocks: true }),
+        engine.recognize(file as unknown as Buffer, {}, { text: false, blocks: true }),
         stalled,
       ]);
       return linesOfPage(result.data);
@@ -224,10 +224,10 @@ export class EnginePool {
     for (const lane of this.lanes) lane.warm();
   }
 
-  /** The lines of one band (a PGM file). */
-  recogniseBand(pgm: Uint8Array): Promise<RecognisedLine[]> {
+  /** The lines of one band (a PPM file). */
+  recogniseBand(file: Uint8Array): Promise<RecognisedLine[]> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ pgm, resolve, reject });
+      this.queue.push({ file, resolve, reject });
       this.pump();
     });
   }
@@ -242,7 +242,7 @@ export class EnginePool {
     bands: readonly TextBand[],
   ): Promise<RecognisedText> {
     const texts = await Promise.all(
-      bands.map(async ({ top, pgm }) => ({ top, lines: await this.recogniseBand(pgm) })),
+      bands.map(async ({ top, file }) => ({ top, lines: await this.recogniseBand(file) })),
     );
     return joinBands(width, height, texts);
   }
@@ -254,7 +254,7 @@ export class EnginePool {
       if (!job) return;
       lane.busy = true;
       lane
-        .recognise(job.pgm)
+        .recognise(job.file)
         .then(job.resolve, (error: unknown) => job.reject(engineError(error)))
         .finally(() => {
           lane.busy = false;

@@ -5,7 +5,7 @@ import { decode as decodePng } from 'fast-png';
 import { describe, expect, it } from 'vitest';
 import { applyOrientation } from '../scanner';
 import { drawTextPage } from '../../test/support/textPages';
-import { bandCuts, cutIntoBands, greyOfRgba } from './textBands';
+import { bandCuts, cutIntoBands, uprightRgb } from './textBands';
 
 describe('a page cut into bands', () => {
   it('is cut only in rows without ink, into bands of like shares of the ink', () => {
@@ -29,7 +29,8 @@ describe('a page cut into bands', () => {
         // No word's ink reaches into a cut row.
         expect(page.words.every((w) => row < w.box.y0 || row >= w.box.y1)).toBe(true);
       }
-      const bands = cutIntoBands(grey, 4);
+      const rgb = new Uint8Array(grey.data.length * 3).map((_, i) => grey.data[Math.floor(i / 3)]);
+      const bands = cutIntoBands({ width: grey.width, height: grey.height, rgb }, 4);
       const inkIn = (top: number, bottom: number) =>
         page.words.filter((w) => w.box.y0 >= top && w.box.y1 <= bottom).length;
       const edges = [...bands.map((band) => band.top), grey.height];
@@ -51,8 +52,8 @@ describe('a page cut into bands', () => {
       const height = 3;
       const rgba = new Uint8Array(width * height * 4).map((_, i) => (i % 4 === 3 ? 255 : i * 5));
       const upright = applyOrientation({ width, height, data: rgba }, orientation);
-      const expected = greyOfRgba(upright.width, upright.height, upright.data as Uint8Array);
-      expect(greyOfRgba(width, height, rgba, orientation)).toEqual(expected);
+      const expected = uprightRgb(upright.width, upright.height, upright.data as Uint8Array);
+      expect(uprightRgb(width, height, rgba, orientation)).toEqual(expected);
     },
   );
 });

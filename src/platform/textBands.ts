@@ -1,3 +1,4 @@
+import { eraseUprightRules } from './uprightRules';
 import type { RecognisedLine, RecognisedText } from './textRecognition';
 
 /**
@@ -7,10 +8,21 @@ import type { RecognisedLine, RecognisedText } from './textRecognition';
  * so that no line is cut; a page without such rows stays whole.
  */
 
-/** One band: rows `top` to `top + height` of the page, as a binary PGM file. */
+/**
+ * One band: rows from `top` down of the page, as a binary PPM file. The bands keep the
+ * page's colours: the engine separates ink from paper by colour where it can, and reads
+ * some pages (light text on a coloured table head, say) only so.
+ */
 export interface TextBand {
   top: number;
-  pgm: Uint8Array;
+  file: Uint8Array;
+}
+
+/** A page image, R, G, B per pixel, rows from the top. */
+export interface RgbImage {
+  width: number;
+  height: number;
+  rgb: Uint8Array;
 }
 
 /** A grey image, one byte per pixel, rows from the top. */
@@ -49,34 +61,47 @@ function storedPixel(orientation: number, w: number, h: number, x: number, y: nu
 }
 
 /**
- * The grey of RGBA samples (Rec. 601 weights), set on white where they are not opaque, and
- * turned upright by the EXIF `orientation` (5 to 8 lie on their side: width and height swap).
+ * RGBA samples as the RGB of an upright page: set on white where they are not opaque, and
+ * turned by the EXIF `orientation` (5 to 8 lie on their side: width and height swap).
  */
-export function greyOfRgba(
+export function uprightRgb(
   width: number,
   height: number,
   rgba: Uint8Array,
   orientation = 1,
-): GreyImage {
+): RgbImage {
   const turned = orientation >= 5 && orientation <= 8;
   const out = turned ? { width: height, height: width } : { width, height };
-  const data = new Uint8Array(width * height);
-  for (let y = 0, p = 0; y < out.height; y++) {
-    for (let x = 0; x < out.width; x++, p++) {
+  const rgb = new Uint8Array(width * height * 3);
+  for (let y = 0, d = 0; y < out.height; y++) {
+    for (let x = 0; x < out.width; x++) {
       const s = storedPixel(orientation, width, height, x, y) * 4;
       const a = rgba[s + 3];
-      const grey = (rgba[s] * 299 + rgba[s + 1] * 587 + rgba[s + 2] * 114) / 1000;
-      data[p] = Math.round((grey * a + 255 * (255 - a)) / 255);
+      for (let c = 0; c < 3; c++, d++)
+        rgb[d] = Math.round((rgba[s + c] * a + 255 * (255 - a)) / 255);
     }
   }
-  return { ...out, data };
+  return { ...out, rgb };
+}
+
+/** The page's grey (Rec. 601 weights), for finding where to cut it. */
+export function greyOf({ width, height, rgb }: RgbImage): GreyImage {
+  const data = new Uint8Array(width * height);
+  for (let p = 0, s = 0; p < data.length; p++, s += 3) {
+    data[p] = (rgb[s] * 299 + rgb[s + 1] * 587 + rgb[s + 2] * 114 + 500) / 1000;
+  }
+  return { width, height, data };
+}
+
+/** A histogram of the grey values; every 7th pixel is enough and keeps large pages quick. */
+function histogramOf(data: Uint8Array): Float64Array {
+  const histogram = new Float64Array(256);
+  for (let p = 0; p < data.length; p += 7) histogram[data[p]]++;
+  return histogram;
 }
 
 /** Otsu's threshold of the grey values: the split that best separates ink from paper. */
-function otsuThreshold(data: Uint8Array): number {
-  const histogram = new Float64Array(256);
-  // Every 7th pixel is enough for a histogram and keeps large pages quick.
-  for (let p = 0; p < data.length; p += 7) histogram[data[p]]++;
+function otsuThreshold(histogram: Float64Array): number {
   let total = 0;
   let sum = 0;
   for (let v = 0; v < 256; v++) {
@@ -102,44 +127,92 @@ function otsuThreshold(data: Uint8Array): number {
   return best;
 }
 
-/** Where to cut the page into at most `count` bands: rows, ascending, each in a blank stretch. */
+/** The grey of the paper: the value that nine tenths of the page are at most as bright as. */
+function paperLevel(histogram: Float64Array): number {
+  const total = histogram.reduce((a, b) => a + b, 0);
+  let seen = 0;
+  for (let v = 0; v < 256; v++) {
+    seen += histogram[v];
+    if (seen >= total * 0.9) return v;
+  }
+  return 255;
+}
+
+/** A stretch of rows with marks on them: a line of text, a rule, a table, a picture. */
+interface Stretch {
+  top: number;
+  bottom: number;
+  /**
+   * Whether it reads as running text: no blank run across it wider than twice its height.
+   * Rows of a table or a form, with wide spaces between their columns, do not.
+   */
+  prose: boolean;
+}
+
+/**
+ * Where to cut the page into at most `count` bands: rows, ascending, each in a blank stretch.
+ * The engine reads a table or a column of short entries well only as a whole (cut in
+ * parts, it drops the lone numbers of a column as specks), so a cut lies either in a gap
+ * clearly taller than most (between sections) or between two lines of running text. Light
+ * marks (a table's grey rules) count as marks: they keep a table's rows together. The cuts
+ * share out the ink (the marks darker than Otsu's threshold) alike.
+ */
 export function bandCuts(image: GreyImage, count: number): number[] {
   const { width, height, data } = image;
   if (count <= 1 || height < MIN_CUT_HEIGHT) return [];
-  const threshold = otsuThreshold(data);
-  // A row is blank when next to none of it is ink: specks and a page edge's shade aside.
+  const histogram = histogramOf(data);
+  const threshold = otsuThreshold(histogram);
+  const markLevel = markLevelOf(histogram);
+  // A row is blank when next to none of it is marked: specks and a page edge's shade aside.
   const allowed = Math.max(2, Math.round(width * 0.002));
   const ink = new Float64Array(height);
+  const blank = new Uint8Array(height);
   for (let y = 0; y < height; y++) {
     let dark = 0;
-    for (let at = y * width, end = at + width; at < end; at++) if (data[at] <= threshold) dark++;
-    ink[y] = dark;
-  }
-  // The middle row of each blank stretch, and the ink above it.
-  const gaps: { row: number; inkAbove: number }[] = [];
-  let inkSoFar = 0;
-  let blankFrom = -1;
-  for (let y = 0; y <= height; y++) {
-    const blank = y < height && ink[y] <= allowed;
-    if (blank && blankFrom < 0) blankFrom = y;
-    if (!blank && blankFrom >= 0) {
-      if (blankFrom > 0 && y < height) {
-        gaps.push({ row: (blankFrom + y) >> 1, inkAbove: inkSoFar });
-      }
-      blankFrom = -1;
+    let marked = 0;
+    for (let at = y * width, end = at + width; at < end; at++) {
+      const value = data[at];
+      if (value <= markLevel) marked++;
+      if (value <= threshold) dark++;
     }
-    if (y < height) inkSoFar += ink[y];
+    ink[y] = dark;
+    blank[y] = marked <= allowed ? 1 : 0;
   }
-  if (inkSoFar === 0) return [];
-  // For each share k/count, the gap nearest to it; each band keeps at least half a share.
+  const stretches: Stretch[] = [];
+  for (let y = 0; y < height;) {
+    if (blank[y]) {
+      y++;
+      continue;
+    }
+    const top = y;
+    while (y < height && !blank[y]) y++;
+    stretches.push({ top, bottom: y, prose: readsAsProse(image, top, y, markLevel) });
+  }
+  const inkAbove = new Float64Array(height + 1);
+  for (let y = 0; y < height; y++) inkAbove[y + 1] = inkAbove[y] + ink[y];
+  const total = inkAbove[height];
+  if (total === 0 || stretches.length < 2) return [];
+  const gaps = stretches.slice(1).map((below, i) => {
+    const above = stretches[i];
+    const row = (above.bottom + below.top) >> 1;
+    return {
+      row,
+      height: below.top - above.bottom,
+      inkAbove: inkAbove[row],
+      prose: above.prose && below.prose,
+    };
+  });
+  const usualGap = [...gaps].map((gap) => gap.height).sort((a, b) => a - b)[gaps.length >> 1];
+  const cuttable = gaps.filter((gap) => gap.prose || gap.height >= 2 * usualGap);
+  // For each share k/count, the cuttable gap nearest to it; each band keeps half a share.
+  const share = total / count;
   const cuts: number[] = [];
   let lastInk = 0;
   for (let k = 1; k < count; k++) {
-    const target = (inkSoFar * k) / count;
+    const target = share * k;
     let chosen: (typeof gaps)[number] | null = null;
-    for (const gap of gaps) {
-      if (gap.inkAbove - lastInk < inkSoFar / count / 2) continue;
-      if (inkSoFar - gap.inkAbove < inkSoFar / count / 2) continue;
+    for (const gap of cuttable) {
+      if (gap.inkAbove - lastInk < share / 2 || total - gap.inkAbove < share / 2) continue;
       if (!chosen || Math.abs(gap.inkAbove - target) < Math.abs(chosen.inkAbove - target)) {
         chosen = gap;
       }
@@ -151,22 +224,56 @@ export function bandCuts(image: GreyImage, count: number): number[] {
   return cuts;
 }
 
-/** Rows `top` to `bottom` (exclusive) of the image as a binary PGM file. */
-export function pgmOfRows(image: GreyImage, top: number, bottom: number): Uint8Array {
-  const header = new TextEncoder().encode(`P5\n${image.width} ${bottom - top}\n255\n`);
-  const rows = image.data.subarray(top * image.width, bottom * image.width);
+/** Whether rows `top` to `bottom` read as running text (see `Stretch.prose`). */
+function readsAsProse(image: GreyImage, top: number, bottom: number, markLevel: number): boolean {
+  const { width, data } = image;
+  const marked = new Uint8Array(width);
+  for (let y = top; y < bottom; y++) {
+    for (let x = 0, at = y * width; x < width; x++, at++) if (data[at] <= markLevel) marked[x] = 1;
+  }
+  const limit = 2 * (bottom - top);
+  let seenMark = false;
+  let run = 0;
+  for (let x = 0; x < width; x++) {
+    if (marked[x]) {
+      if (seenMark && run > limit) return false;
+      seenMark = true;
+      run = 0;
+    } else {
+      run++;
+    }
+  }
+  return true;
+}
+
+/** Rows `top` to `bottom` (exclusive) of the image as a binary PPM file. */
+export function ppmOfRows(image: RgbImage, top: number, bottom: number): Uint8Array {
+  const header = new TextEncoder().encode(`P6\n${image.width} ${bottom - top}\n255\n`);
+  const rows = image.rgb.subarray(top * image.width * 3, bottom * image.width * 3);
   const file = new Uint8Array(header.length + rows.length);
   file.set(header);
   file.set(rows, header.length);
   return file;
 }
 
-/** The page cut into at most `count` bands, each a PGM file. */
-export function cutIntoBands(image: GreyImage, count: number): TextBand[] {
-  const edges = [0, ...bandCuts(image, count), image.height];
+/** The grey level up to which a pixel counts as marked: between Otsu's threshold and the paper. */
+function markLevelOf(histogram: Float64Array): number {
+  return (otsuThreshold(histogram) + paperLevel(histogram)) / 2;
+}
+
+/**
+ * The page as the engine reads it, cut into at most `count` bands, each a PPM file: cut
+ * between lines of text, then its upright rules erased (`eraseUprightRules`, on the page's
+ * own pixels).
+ */
+export function cutIntoBands(image: RgbImage, count: number): TextBand[] {
+  const grey = greyOf(image);
+  const cuts = bandCuts(grey, count);
+  eraseUprightRules(image, grey, markLevelOf(histogramOf(grey.data)));
+  const edges = [0, ...cuts, image.height];
   return edges.slice(1).map((bottom, i) => ({
     top: edges[i],
-    pgm: pgmOfRows(image, edges[i], bottom),
+    file: ppmOfRows(image, edges[i], bottom),
   }));
 }
 

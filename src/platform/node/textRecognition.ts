@@ -11,7 +11,7 @@ import {
   watchedStart,
   type StartEngine,
 } from '../tesseractEngine';
-import { cutIntoBands, greyOfRgba, type GreyImage } from '../textBands';
+import { cutIntoBands, uprightRgb, type RgbImage } from '../textBands';
 import type {
   RecognisedText,
   RecognitionImage,
@@ -44,9 +44,9 @@ function installedLanguageData(): string {
   return folder;
 }
 
-/** The page as grey pixels, upright: a JPEG turned by its EXIF orientation as the PDF shows it. */
-async function greyImage(image: RecognitionImage): Promise<GreyImage> {
-  if (image.kind === 'rgba') return greyOfRgba(image.width, image.height, image.data);
+/** The page upright: a JPEG turned by its EXIF orientation as the PDF shows it. */
+async function uprightImage(image: RecognitionImage): Promise<RgbImage> {
+  if (image.kind === 'rgba') return uprightRgb(image.width, image.height, image.data);
   let pixels;
   try {
     pixels = await decodeJpeg(image.bytes);
@@ -56,7 +56,7 @@ async function greyImage(image: RecognitionImage): Promise<GreyImage> {
     throw new Error(`Unable to decode the page for text recognition${reason}`, { cause: error });
   }
   const { orientation } = inspectJpeg(image.bytes);
-  return greyOfRgba(pixels.width, pixels.height, pixels.data, orientation);
+  return uprightRgb(pixels.width, pixels.height, pixels.data, orientation);
 }
 
 export interface NodeTextRecognitionOptions {
@@ -114,8 +114,8 @@ export class NodeTextRecognition implements TextRecognition {
     languages: readonly RecognitionLanguage[],
   ): Promise<RecognisedText> {
     const pool = this.poolFor(languages);
-    const grey = await greyImage(image);
-    return pool.recogniseBands(grey.width, grey.height, cutIntoBands(grey, pool.size));
+    const page = await uprightImage(image);
+    return pool.recogniseBands(page.width, page.height, cutIntoBands(page, pool.size));
   }
 
   async close(): Promise<void> {

@@ -1,18 +1,18 @@
 /// <reference lib="webworker" />
 import { inspectJpeg } from '../../pdf';
-import { cutIntoBands, greyOfRgba, type GreyImage } from '../textBands';
+import { cutIntoBands, uprightRgb, type RgbImage } from '../textBands';
 import type { TextPagesRequest, TextPagesResponse } from '../textPagesProtocol';
 import type { RecognitionImage } from '../textRecognition';
 
 /**
  * Cuts page images into the bands that the recognition engine reads: decodes a JPEG (as
- * stored, then turned by its EXIF orientation as the PDF shows it), makes it grey and cuts
- * it between lines of text, off the page's main thread.
+ * stored, then turned by its EXIF orientation as the PDF shows it) and cuts it between lines
+ * of text, off the page's main thread.
  */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-async function grey(image: RecognitionImage): Promise<GreyImage> {
-  if (image.kind === 'rgba') return greyOfRgba(image.width, image.height, image.data);
+async function upright(image: RecognitionImage): Promise<RgbImage> {
+  if (image.kind === 'rgba') return uprightRgb(image.width, image.height, image.data);
   const file = new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
   const bitmap = await createImageBitmap(file, {
     imageOrientation: 'none',
@@ -23,18 +23,18 @@ async function grey(image: RecognitionImage): Promise<GreyImage> {
   bitmap.close();
   const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
   const rgba = new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length);
-  return greyOfRgba(canvas.width, canvas.height, rgba, inspectJpeg(image.bytes).orientation);
+  return uprightRgb(canvas.width, canvas.height, rgba, inspectJpeg(image.bytes).orientation);
 }
 
 scope.onmessage = async ({ data }: MessageEvent<TextPagesRequest>) => {
   let response: TextPagesResponse;
   try {
-    const page = await grey(data.image);
+    const page = await upright(data.image);
     const bands = cutIntoBands(page, data.bands);
     response = { id: data.id, width: page.width, height: page.height, bands };
     scope.postMessage(
       response,
-      bands.map((band) => band.pgm.buffer as ArrayBuffer),
+      bands.map((band) => band.file.buffer as ArrayBuffer),
     );
   } catch (error) {
     response = { id: data.id, error: error instanceof Error ? error.message : String(error) };
