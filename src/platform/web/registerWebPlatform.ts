@@ -10,7 +10,7 @@ import { WebPermissionService } from './permissions';
 import { WebPreferencePersistence } from './preferences';
 import { WebDocumentScanner } from './scanner';
 import { WebShareService } from './share';
-import { WebTextRecognition } from './textRecognition';
+import { WebTextRecognitionOnDemand } from './textRecognitionOnDemand';
 
 /** Runs one registration; a failure is reported on the console and start-up goes on. */
 function guarded(service: string, register: () => void): void {
@@ -39,5 +39,5 @@ export function registerWebPlatform(): void {
   registerPlatformService('scanner', new WebDocumentScanner());
   registerPlatformService('pdfView', new WebPdfViewFactory());
   registerPlatformService('share', new WebShareService());
-  registerPlatformService('textRecognition', new WebTextRecognition());
+  registerPlatformService('textRecognition', new WebTextRecognitionOnDemand());
 }
