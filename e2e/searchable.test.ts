@@ -100,6 +100,23 @@ test('with text recognition switched on, the uploaded PDF holds the page’s tex
     expect(text).toContain('Rechnung Nr. 2026-0417');
     expect(text).toContain('Lorem ipsum dolor sit amet');
 
+    // The built-in viewer shows it without a complaint about its text layer's font.
+    const complaints: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') {
+        complaints.push(message.text());
+      }
+    });
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'VERLAUF' }).click();
+    await page
+      .locator('main li')
+      .filter({ has: page.getByText(searchable.file, { exact: true }) })
+      .getByRole('button', { name: 'Öffnen', exact: true })
+      .click();
+    await expect(page.locator('.vako-pdf-page canvas').first()).toBeVisible();
+    expect(complaints).toEqual([]);
+
     // The engine came from the app's own files, and nothing came from anywhere else.
     expect(engineFiles().some((url) => url.endsWith('/ocr/deu.traineddata.gz'))).toBe(true);
     expect(engineFiles().some((url) => url.endsWith('.wasm'))).toBe(true);
