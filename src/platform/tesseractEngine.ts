@@ -4,7 +4,9 @@ import type {
   PixelBox,
   RecognisedLine,
   RecognisedText,
+  RecognitionImage,
   RecognitionLanguage,
+  TextRecognition,
 } from './textRecognition';
 
 /**
@@ -267,5 +269,56 @@ export class EnginePool {
   async close(): Promise<void> {
     for (const job of this.queue.splice(0)) job.reject(new Error('Text recognition was ended'));
     await Promise.all(this.lanes.map((lane) => lane.end()));
+  }
+}
+
+/** A page's size and its bands, as an adapter cuts them (`cutIntoBands`). */
+export interface PageBands {
+  width: number;
+  height: number;
+  bands: TextBand[];
+}
+
+/**
+ * Text recognition over a pool of engine workers, for one set of languages at a time: each
+ * environment cuts its pages into bands in its own way (`pageBands`), the pool reads them.
+ */
+export abstract class PooledTextRecognition implements TextRecognition {
+  private pool: EnginePool | null = null;
+
+  constructor(
+    private readonly start: StartEngine,
+    private readonly size: number,
+  ) {}
+
+  /** The image upright, cut into at most `count` bands. */
+  protected abstract pageBands(image: RecognitionImage, count: number): Promise<PageBands>;
+
+  private poolFor(languages: readonly RecognitionLanguage[]): EnginePool {
+    const key = engineLanguages(languages);
+    if (this.pool?.languages !== key) {
+      void this.pool?.close();
+      this.pool = new EnginePool(this.start, key, this.size);
+    }
+    return this.pool;
+  }
+
+  prepare(languages: readonly RecognitionLanguage[]): void {
+    this.poolFor(languages).warm();
+  }
+
+  async recognise(
+    image: RecognitionImage,
+    languages: readonly RecognitionLanguage[],
+  ): Promise<RecognisedText> {
+    const pool = this.poolFor(languages);
+    const page = await this.pageBands(image, pool.size);
+    return pool.recogniseBands(page.width, page.height, page.bands);
+  }
+
+  async close(): Promise<void> {
+    const pool = this.pool;
+    this.pool = null;
+    await pool?.close();
   }
 }

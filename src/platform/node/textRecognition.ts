@@ -5,19 +5,14 @@ import { join } from 'node:path';
 import { createWorker } from 'tesseract.js';
 import { inspectJpeg } from '../../pdf';
 import {
-  EnginePool,
-  engineLanguages,
   engineWorkerCount,
+  PooledTextRecognition,
   watchedStart,
+  type PageBands,
   type StartEngine,
 } from '../tesseractEngine';
 import { cutIntoBands, uprightRgb, type RgbImage } from '../textBands';
-import type {
-  RecognisedText,
-  RecognitionImage,
-  RecognitionLanguage,
-  TextRecognition,
-} from '../textRecognition';
+import type { RecognitionImage, RecognitionLanguage } from '../textRecognition';
 import { decodeJpeg } from './jpegDecoder';
 
 const LANGUAGES: readonly RecognitionLanguage[] = ['deu', 'eng'];
@@ -70,14 +65,9 @@ export interface NodeTextRecognitionOptions {
  * Text recognition in Node (the tools and tests), with the same engine as the page: its
  * workers are worker threads, its data come from the installed packages.
  */
-export class NodeTextRecognition implements TextRecognition {
-  private pool: EnginePool | null = null;
-  private readonly size: number;
-  private readonly start: StartEngine;
-
+export class NodeTextRecognition extends PooledTextRecognition {
   constructor(options: NodeTextRecognitionOptions = {}) {
-    this.size = options.workers ?? engineWorkerCount(availableParallelism());
-    this.start = async (languages) => {
+    const start: StartEngine = async (languages) => {
       const langPath = options.languageData ?? installedLanguageData();
       // The engine would wait for missing data for ever: they are looked for first.
       for (const code of languages.split('+')) {
@@ -94,33 +84,11 @@ export class NodeTextRecognition implements TextRecognition {
         }),
       );
     };
+    super(start, options.workers ?? engineWorkerCount(availableParallelism()));
   }
 
-  private poolFor(languages: readonly RecognitionLanguage[]): EnginePool {
-    const key = engineLanguages(languages);
-    if (this.pool?.languages !== key) {
-      void this.pool?.close();
-      this.pool = new EnginePool(this.start, key, this.size);
-    }
-    return this.pool;
-  }
-
-  prepare(languages: readonly RecognitionLanguage[]): void {
-    this.poolFor(languages).warm();
-  }
-
-  async recognise(
-    image: RecognitionImage,
-    languages: readonly RecognitionLanguage[],
-  ): Promise<RecognisedText> {
-    const pool = this.poolFor(languages);
+  protected async pageBands(image: RecognitionImage, count: number): Promise<PageBands> {
     const page = await uprightImage(image);
-    return pool.recogniseBands(page.width, page.height, cutIntoBands(page, pool.size));
-  }
-
-  async close(): Promise<void> {
-    const pool = this.pool;
-    this.pool = null;
-    await pool?.close();
+    return { width: page.width, height: page.height, bands: cutIntoBands(page, count) };
   }
 }

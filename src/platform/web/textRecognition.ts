@@ -1,19 +1,13 @@
 import type Tesseract from 'tesseract.js';
-import type { TextBand } from '../textBands';
 import {
-  EnginePool,
-  engineLanguages,
   engineWorkerCount,
+  PooledTextRecognition,
   watchedStart,
+  type PageBands,
   type StartEngine,
 } from '../tesseractEngine';
 import type { TextPagesRequest, TextPagesResponse } from '../textPagesProtocol';
-import type {
-  RecognisedText,
-  RecognitionImage,
-  RecognitionLanguage,
-  TextRecognition,
-} from '../textRecognition';
+import type { RecognitionImage, RecognitionLanguage } from '../textRecognition';
 import { TEXT_ENGINE_FOLDER } from './textEngineFiles';
 
 /** Whether the browser runs WebAssembly SIMD: validates a function that splats and counts bits. */
@@ -62,7 +56,7 @@ class TextPages {
   private readonly open = new Map<
     number,
     {
-      resolve: (page: { width: number; height: number; bands: TextBand[] }) => void;
+      resolve: (page: PageBands) => void;
       reject: (error: Error) => void;
     }
   >();
@@ -93,10 +87,7 @@ class TextPages {
   }
 
   /** The page's size and bands; the image's bytes are copied to the worker. */
-  cut(
-    image: RecognitionImage,
-    bands: number,
-  ): Promise<{ width: number; height: number; bands: TextBand[] }> {
+  cut(image: RecognitionImage, bands: number): Promise<PageBands> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -116,40 +107,26 @@ class TextPages {
 
 /**
  * Text recognition in the page: a worker cuts each page into bands, and a pool of engine
- * workers (tesseract.js, its files served by the host from the installed packages) reads them.
+ * workers (tesseract.js, its files served by the app from the installed packages) reads them.
  */
-export class WebTextRecognition implements TextRecognition {
-  private pool: EnginePool | null = null;
+export class WebTextRecognition extends PooledTextRecognition {
   private readonly pages = new TextPages();
-  private readonly size = engineWorkerCount(navigator.hardwareConcurrency || 2);
 
-  private poolFor(languages: readonly RecognitionLanguage[]): EnginePool {
-    const key = engineLanguages(languages);
-    if (this.pool?.languages !== key) {
-      void this.pool?.close();
-      this.pool = new EnginePool(startEngine, key, this.size);
-    }
-    return this.pool;
+  constructor() {
+    super(startEngine, engineWorkerCount(navigator.hardwareConcurrency || 2));
   }
 
-  prepare(languages: readonly RecognitionLanguage[]): void {
+  override prepare(languages: readonly RecognitionLanguage[]): void {
     this.pages.prepare();
-    this.poolFor(languages).warm();
+    super.prepare(languages);
   }
 
-  async recognise(
-    image: RecognitionImage,
-    languages: readonly RecognitionLanguage[],
-  ): Promise<RecognisedText> {
-    const pool = this.poolFor(languages);
-    const page = await this.pages.cut(image, pool.size);
-    return pool.recogniseBands(page.width, page.height, page.bands);
+  protected pageBands(image: RecognitionImage, count: number): Promise<PageBands> {
+    return this.pages.cut(image, count);
   }
 
-  async close(): Promise<void> {
+  override async close(): Promise<void> {
     this.pages.stop('Text recognition was ended');
-    const pool = this.pool;
-    this.pool = null;
-    await pool?.close();
+    await super.close();
   }
 }
