@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { createWorker } from 'tesseract.js';
 import { inspectJpeg } from '../../pdf';
 import {
@@ -19,24 +19,42 @@ const LANGUAGES: readonly RecognitionLanguage[] = ['deu', 'eng'];
 
 let installedData: string | null = null;
 
+/** Links each language's data file into `folder`, each link written aside and renamed into place. */
+function linkLanguageData(folder: string, files: readonly [name: string, target: string][]): void {
+  mkdirSync(folder, { recursive: true });
+  for (const [name, target] of files) {
+    const link = join(folder, name);
+    if (existsSync(link)) continue;
+    const aside = `${link}.${process.pid}`;
+    symlinkSync(target, aside);
+    renameSync(aside, link);
+  }
+}
+
 /**
  * The engine reads every language from one folder, and each language's data is a package of
- * its own: a folder of this process links them side by side, and goes when the process ends.
+ * its own: a folder beside the packages (in their cache folder) links them side by side, or,
+ * where that cannot be written, a folder of this process that goes when the process ends.
  */
 function installedLanguageData(): string {
   if (installedData) return installedData;
   const require = createRequire(import.meta.url);
-  const folder = mkdtempSync(join(tmpdir(), 'vako-ocr-'));
-  for (const code of LANGUAGES) {
-    const file = `${code}.traineddata.gz`;
-    symlinkSync(
-      require.resolve(`@tesseract.js-data/${code}/4.0.0_best_int/${file}`),
-      join(folder, file),
-    );
+  const files = LANGUAGES.map((code): [string, string] => {
+    const name = `${code}.traineddata.gz`;
+    return [name, require.resolve(`@tesseract.js-data/${code}/4.0.0_best_int/${name}`)];
+  });
+  const packages = resolve(dirname(files[0][1]), '..', '..', '..');
+  const shared = join(packages, '.cache', 'vako-ocr-data');
+  try {
+    linkLanguageData(shared, files);
+    installedData = shared;
+  } catch {
+    const own = mkdtempSync(join(tmpdir(), 'vako-ocr-'));
+    process.once('exit', () => rmSync(own, { recursive: true, force: true }));
+    linkLanguageData(own, files);
+    installedData = own;
   }
-  process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
-  installedData = folder;
-  return folder;
+  return installedData;
 }
 
 /** The page upright: a JPEG turned by its EXIF orientation as the PDF shows it. */
