@@ -128,7 +128,7 @@ export default tseslint.config(
       ],
     },
   },
-  { files: ['src/platform/*.ts'], rules: pageFinderFrom(1) },
+  { files: ['src/platform/*.ts'], ignores: ['**/*.test.ts'], rules: pageFinderFrom(1) },
   {
     files: ['src/platform/web/*.ts', 'src/platform/node/*.ts'],
     ignores: ['**/*.test.ts'],

@@ -2,15 +2,18 @@ import { NodeDocumentsFolder } from '../src/platform/node/documents';
 import { NodeFileAccess } from '../src/platform/node/files';
 import { NodePageImageWorkers } from '../src/platform/node/imageWorkers';
 import { InlinePdfWorker } from '../src/platform/node/inlinePdfWorker';
+import { NodeTextRecognition } from '../src/platform/node/textRecognition';
 import { registerPlatformService } from '../src/platform/registry';
 
 /**
  * Binds the platform services that the PDF assembly uses, for Node: images that are not JPEG
- * are decoded on worker threads, the file is serialised on the calling thread.
+ * are decoded on worker threads, the file is serialised on the calling thread, text is
+ * recognised by the engine's worker threads (started on first use, ended by `close`).
  */
 export async function registerAssemblyPlatform(documentsFolder: string | null): Promise<void> {
   registerPlatformService('files', new NodeFileAccess());
   registerPlatformService('documents', new NodeDocumentsFolder(documentsFolder));
   registerPlatformService('pdfWorker', new InlinePdfWorker());
   registerPlatformService('imageWorkers', new NodePageImageWorkers());
+  registerPlatformService('textRecognition', new NodeTextRecognition());
 }

@@ -20,3 +20,10 @@ export function copyAsciiInto(text: string, buffer: Uint8Array, offset: number):
   for (let i = 0; i < text.length; i++) buffer[offset + i] = text.charCodeAt(i);
   return text.length;
 }
+
+/** The bytes of an ASCII text. */
+export function asciiBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  copyAsciiInto(text, bytes, 0);
+  return bytes;
+}

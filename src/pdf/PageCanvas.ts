@@ -1,8 +1,10 @@
 import { AppException } from '../common/errors';
 import type { ByteBuffer } from './ByteBuffer';
 import { type BuilderState, type ImageXObject, PdfImage } from './images';
+import { invisibleTextOperators, type TextRun } from './invisibleText';
 import { formatReal } from './numbers';
 import type { PdfPageObject } from './objects';
+import { PdfTextFont, type TextFont } from './textFont';
 
 /**
  * The six numbers a b c d e f that show an image of EXIF orientation 1 to 8 upright in the
@@ -109,6 +111,24 @@ export class PageCanvas {
     const text = `q ${PageCanvas.numbers(matrix)} cm ${image.resourceName} Do Q `;
     if (!this.page.xObjects.has(image.resourceName)) {
       this.page.xObjects.set(image.resourceName, image.objectNumber);
+    }
+    this.append(text);
+  }
+
+  /**
+   * Sets the words as invisible text (render mode 3) in the text layer's font, each on its
+   * own baseline and stretched to its width, inside "q BT 3 Tr … ET Q "; enters the font
+   * into the page's font resources. Nothing is appended when no word can be set.
+   */
+  showInvisibleText(font: TextFont, runs: readonly TextRun[]): void {
+    this.owner.assertUsable();
+    if (!(font instanceof PdfTextFont) || font.owner !== this.owner) {
+      throw new AppException('The font does not belong to this PDF document');
+    }
+    const text = invisibleTextOperators(font.resourceName, runs);
+    if (text === '') return;
+    if (!this.page.fonts.has(font.resourceName)) {
+      this.page.fonts.set(font.resourceName, font.objectNumber);
     }
     this.append(text);
   }

@@ -13,6 +13,7 @@ import {
 import { PageCanvas } from './PageCanvas';
 import { checkRgbaSize, type PreparedImage } from './preparedImage';
 import type { StreamFilter } from './serialize';
+import { addTextFontObjects, type TextFont } from './textFont';
 import { array, int, name, PdfDict, ref } from './values';
 
 /** The dictionary entries that every image and soft mask begins with. */
@@ -164,6 +165,16 @@ export class PdfBuilder {
       throw new AppException('A prepared image must have both of its streams encoded');
     }
     return this.addImageStreams(width, height, rgb, alpha, true);
+  }
+
+  /**
+   * Creates the font of an invisible text layer (`PageCanvas.showInvisibleText`): six objects,
+   * the last of which is the Type0 font that pages name as "/F" and its number. One serves
+   * every page of the document.
+   */
+  addTextFont(): TextFont {
+    this.state.assertUsable();
+    return addTextFontObjects(this.content, this.state);
   }
 
   /** The image and then its soft mask, which takes the next number. */

@@ -11,6 +11,8 @@ export { PdfBuilder } from './PdfBuilder';
 export { PageCanvas } from './PageCanvas';
 export type { ImageXObject } from './images';
 export type { PdfPage } from './objects';
+export type { TextFont } from './textFont';
+export { TEXT_LAYER_DESCENT, type TextRun } from './invisibleText';
 export { isJpeg, inspectJpeg, type JpegHeaderInfo } from './jpeg';
 export { readExifOrientation } from './exif';
 export { JpegFormatError } from './errors';

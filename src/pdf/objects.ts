@@ -66,6 +66,8 @@ export class PdfPageObject extends PdfObject implements PdfPage {
   readonly contents: number[] = [];
   /** Image resources: resource name → image object number, in order of first use. */
   readonly xObjects = new Map<string, number>();
+  /** Font resources (the text layer's): resource name → font object number. */
+  readonly fonts = new Map<string, number>();
 
   constructor(
     objectNumber: number,
@@ -90,6 +92,13 @@ export class PdfPageObject extends PdfObject implements PdfPage {
       }
       resources.set('/XObject', xObjects);
     }
+    // Only a page with a text layer has fonts.
+    if (this.fonts.size > 0) {
+      const fonts = new PdfDict();
+      for (const [resourceName, objectNumber] of this.fonts)
+        fonts.set(resourceName, ref(objectNumber));
+      resources.set('/Font', fonts);
+    }
     const dict = this.dict
       .clone()
       .set('/Resources', resources)
@@ -101,6 +110,9 @@ export class PdfPageObject extends PdfObject implements PdfPage {
     return dict;
   }
 }
+
+/** An object that is its dictionary alone, written as it stands (fonts and their descriptor). */
+export class PdfDictObject extends PdfObject {}
 
 /**
  * A text stream (content streams, the cross-reference stream) is written raw when zlib does

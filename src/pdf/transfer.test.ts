@@ -66,6 +66,18 @@ describe('the worker message', () => {
     expect(serializeDocument(documentFromTransferable(cloned)).length).toBeGreaterThan(600);
   });
 
+  it("keeps a page's text layer and the font it names", () => {
+    const builder = sampleDocument(jpegFixture('rgb-40x30.jpg'));
+    const canvas = builder.openCanvas(builder.newPage(100, 100));
+    canvas.showInvisibleText(builder.addTextFont(), [
+      { text: 'Grüße', x: 10, y: 10, size: 12, width: 40, angle: 0 },
+    ]);
+    const direct = serializePdfNow(builder);
+    const { document, transfer } = handOver(builder);
+    expect(serializeTransferable(structuredClone(document, { transfer }))).toEqual(direct);
+    expect(new TextDecoder('latin1').decode(direct)).toMatch(/\/Font<<\/F\d+ \d+ 0 R>>/);
+  });
+
   it('refuses a message that is not a document of this writer', () => {
     expect(() => serializeTransferable({} as never)).toThrow(/not a PDF document/);
     const builder = new PdfBuilder();

@@ -1,6 +1,7 @@
 import { AppException } from '../common/errors';
 import {
   PdfCatalogObject,
+  PdfDictObject,
   PdfDocumentContent,
   type PdfObject,
   PdfPageObject,
@@ -60,7 +61,9 @@ export type TransferableObject =
       parent: number;
       contents: number[];
       xObjects: [resourceName: string, objectNumber: number][];
+      fonts: [resourceName: string, objectNumber: number][];
     })
+  | (TransferableBase & { type: 'dict' })
   | (TransferableBase & { type: 'stream'; kind: StreamKind; data: Uint8Array });
 
 function plainValue(value: PdfValue): TransferableValue {
@@ -138,8 +141,10 @@ function plainObject(object: PdfObject, transfer: TransferList): TransferableObj
       parent: object.parent,
       contents: [...object.contents],
       xObjects: [...object.xObjects],
+      fonts: [...object.fonts],
     };
   }
+  if (object instanceof PdfDictObject) return { type: 'dict', objectNumber, dict };
   if (object instanceof PdfStreamObject) {
     return {
       type: 'stream',
@@ -199,8 +204,13 @@ export function documentFromTransferable(document: TransferablePdf): PdfDocument
           for (const [resourceName, objectNumber] of plain.xObjects) {
             page.xObjects.set(resourceName, objectNumber);
           }
+          for (const [resourceName, objectNumber] of plain.fonts) {
+            page.fonts.set(resourceName, objectNumber);
+          }
           return page;
         }
+        case 'dict':
+          return new PdfDictObject(n, dict);
         case 'stream':
           return new PdfStreamObject(n, dict, plain.kind, plain.data);
         default:

@@ -25,6 +25,7 @@ describe('PDF values', () => {
   it('writes names unchanged and refuses other names', () => {
     expect(written(name('/Type'))).toBe('/Type');
     expect(written(name('/1.7'))).toBe('/1.7');
+    expect(written(name('/Identity-H'))).toBe('/Identity-H');
     expect(() => new PdfName('Type')).toThrow();
     expect(() => new PdfName('/A B')).toThrow();
     expect(() => new PdfName('/')).toThrow();

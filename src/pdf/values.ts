@@ -67,9 +67,10 @@ export class PdfReal extends PdfTextValue {
   }
 }
 
-const NAME_PATTERN = /^\/[A-Za-z0-9.]+$/;
+/** Letters, digits, "." and "-" (the text layer's font encoding is "/Identity-H"). */
+const NAME_PATTERN = /^\/[A-Za-z0-9.-]+$/;
 
-/** A name, written unchanged: "/" followed by letters, digits and ".". */
+/** A name, written unchanged: "/" followed by letters, digits, "." and "-". */
 export class PdfName extends PdfTextValue {
   readonly spaced = false;
 

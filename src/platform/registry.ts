@@ -10,6 +10,7 @@ import type { PermissionService } from './permissions';
 import type { PreferencePersistence } from './preferences';
 import type { DocumentScanner } from './scanner';
 import type { ShareService } from './share';
+import type { TextRecognition } from './textRecognition';
 
 /** Every platform service that the system uses. */
 export interface PlatformServices {
@@ -25,6 +26,7 @@ export interface PlatformServices {
   pdfWorker: PdfSerializationWorker;
   imageWorkers: PageImageWorkers;
   drafts: DraftStorage;
+  textRecognition: TextRecognition;
 }
 
 export type PlatformServiceName = keyof PlatformServices;

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { NodeDocumentsFolder } from '../platform/node/documents';
 import { NodeFileAccess } from '../platform/node/files';
 import { NodeHttpClient } from '../platform/node/http';
 import { NodePdfWorker } from '../platform/node/pdfWorker';
+import { NodeTextRecognition } from '../platform/node/textRecognition';
 import { FilePreferencePersistence } from '../platform/node/preferences';
 import type { PermissionService } from '../platform/permissions';
 import { registerPlatformService, resetPlatformServices } from '../platform/registry';
@@ -381,5 +383,68 @@ describe('a failed upload whose reason phrase echoes the credentials', () => {
     } finally {
       await echo.stop();
     }
+  });
+});
+
+describe('scan job with text recognition', () => {
+  let recognition: NodeTextRecognition;
+  afterEach(() => recognition.close());
+
+  async function recognitionOn(options: { languageData?: string } = {}): Promise<void> {
+    const store = await PreferenceStore.open();
+    await store.setStrings({ ocr_enabled: 'true', ocr_languages: 'deu', name_from_text: 'true' });
+    recognition = new NodeTextRecognition(options);
+    registerPlatformService('textRecognition', recognition);
+  }
+
+  it('counts the pages while their text is recognised, and uploads a PDF named from it', async () => {
+    await recognitionOn();
+    const state = await shownPage({ url: dav.url, user: USER, password: PASSWORD });
+    const pages = await scanPages(2);
+    scannerAnswer = async () => pages;
+    const seen = redraws(state);
+    await state._startScan();
+    expect(seen).toEqual([
+      '2 Seiten. Speichere... | idle',
+      'Text wird erkannt... (Seite 1 von 2) | idle',
+      'Text wird erkannt... (Seite 2 von 2) | idle',
+      'Upload läuft... | busy',
+      'Upload erfolgreich. | busy',
+      'Upload erfolgreich. | idle',
+    ]);
+    expect(shown).toEqual([{ text: 'Gespeichert in /', background: colors.nearBlack }]);
+    // The page has no date of its own: the day of the scan, its heading and its number.
+    const [record] = await historyOf(1);
+    expect(record.file).toMatch(/^\d{4}-\d{2}-\d{2}_Rechnung_2026-0417\.pdf$/);
+    const text = execFileSync('pdftotext', [join(dav.rootDir, record.file!), '-'], {
+      encoding: 'utf8',
+    });
+    expect(text.match(/Rechnung Nr\. 2026-0417/g)).toHaveLength(2);
+    expect(text).toContain('Lorem ipsum dolor sit amet');
+  });
+
+  it('still makes and uploads the PDF when recognition fails, and says so at the end', async () => {
+    // Without its language data the engine does not start.
+    const empty = join(dir, 'no-language-data');
+    await mkdir(empty);
+    await recognitionOn({ languageData: empty });
+    const state = await shownPage({ url: dav.url, user: USER, password: PASSWORD });
+    const pages = await scanPages(2);
+    scannerAnswer = async () => pages;
+    await state._startScan();
+    expect(state.status).toBe('Upload erfolgreich.');
+    expect(shown).toEqual([
+      { text: 'Gespeichert in /', background: colors.nearBlack },
+      {
+        text: 'Texterkennung fehlgeschlagen: Seiten 1 und 2 ohne Text gespeichert',
+        background: undefined,
+      },
+    ]);
+    const [record] = await historyOf(1);
+    expect(record).toMatchObject({ status: 'Erfolg' });
+    expect(record.file).toMatch(/^VakoScan_\d{8}_\d{6}\.pdf$/);
+    expect(execFileSync('pdfinfo', [record.local_path!], { encoding: 'utf8' })).toMatch(
+      /^Pages:\s+2$/m,
+    );
   });
 });

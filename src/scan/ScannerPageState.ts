@@ -1,6 +1,8 @@
 import { PERMISSION_CAMERA, PermissionState } from '../platform/permissions';
 import { platformService } from '../platform/registry';
+import type { RecognitionLanguage } from '../platform/textRecognition';
 import { markUploadPending } from '../store/pendingUploads';
+import { readRecognitionSettings, recognitionOf } from '../store/RecognitionSettings';
 import { WebDavClient } from '../webdav/WebDavClient';
 import { errorStatus, UploadState } from './UploadState';
 
@@ -12,19 +14,46 @@ export function savingStatus(count: number): string {
   return `${count} Seiten. Speichere...`;
 }
 
+/** The status text while the text of page `page` of `pages` is recognised. */
+export function recognisingStatus(page: number, pages: number): string {
+  return `Text wird erkannt... (Seite ${page} von ${pages})`;
+}
+
+/** What the scan says at its end when pages (counted from 1) could not be recognised. */
+export function pagesWithoutTextMessage(pages: readonly number[]): string {
+  const list =
+    pages.length === 1
+      ? `Seite ${pages[0]}`
+      : `Seiten ${pages.slice(0, -1).join(', ')} und ${pages[pages.length - 1]}`;
+  return `Texterkennung fehlgeschlagen: ${list} ohne Text gespeichert`;
+}
+
+/** What the scan job asks of text recognition: its languages and whether to name from it. */
+export interface ScanRecognition {
+  languages: RecognitionLanguage[];
+  nameFromText: boolean;
+}
+
 const loadAssembly = () => import('./assembly/createPdf');
 
 /**
  * While the scanner runs, what the PDF and the upload need is loaded and the PDF worker
- * started, so that neither waits for it once the pages are there.
+ * started, so that neither waits for it once the pages are there; with text recognition on,
+ * its engine starts too, its start-up hidden behind the capture screen.
  */
-function prepareForPages(): void {
+function prepareForPages(recognition: ScanRecognition | null): void {
   loadAssembly().catch(() => undefined);
   WebDavClient.preload();
   try {
     platformService('pdfWorker').prepare();
   } catch {
     // Without a worker the PDF fails, and says so, when it is made.
+  }
+  if (!recognition) return;
+  try {
+    platformService('textRecognition').prepare(recognition.languages);
+  } catch {
+    // Without recognition the pages stay without text, and the scan says so at its end.
   }
 }
 
@@ -36,9 +65,22 @@ function prepareForPages(): void {
 export class _ScannerPageState extends UploadState {
   /** The settings load started when the page was shown; tests wait for it. */
   settingsLoaded: Promise<void> = Promise.resolve();
+  /** Text recognition as the settings ask for it when the page is shown; null when off. */
+  recognition: ScanRecognition | null = null;
 
   protected override initState(): void {
-    this.settingsLoaded = this._loadSettings();
+    this.settingsLoaded = Promise.all([this._loadSettings(), this.loadRecognition()]).then(
+      () => undefined,
+    );
+  }
+
+  /** A store that cannot be read leaves recognition off. */
+  private async loadRecognition(): Promise<void> {
+    try {
+      this.recognition = recognitionOf(await readRecognitionSettings());
+    } catch {
+      this.recognition = null;
+    }
   }
 
   /**
@@ -55,7 +97,7 @@ export class _ScannerPageState extends UploadState {
     }
     const answer = await platformService('permissions').requestPermissions([PERMISSION_CAMERA]);
     if (answer[PERMISSION_CAMERA] !== PermissionState.granted) return;
-    prepareForPages();
+    prepareForPages(this.recognition);
     try {
       const paths = await platformService('scanner').getPictures({
         noOfPages: MAX_SCAN_PAGES,
@@ -68,9 +110,13 @@ export class _ScannerPageState extends UploadState {
       this.setState(() => {
         this.status = savingStatus(paths.length);
       });
-      const pdfPath = await this._createPdf(paths);
+      const withoutText: number[] = [];
+      const pdfPath = await this._createPdf(paths, (page) => withoutText.push(page));
       await markUploadPending(pdfPath);
       await this._uploadToWebDav(pdfPath);
+      if (withoutText.length > 0 && this.mounted) {
+        this.showMessage(pagesWithoutTextMessage(withoutText));
+      }
     } catch (error) {
       this.setState(() => {
         this.status = errorStatus(error);
@@ -80,10 +126,24 @@ export class _ScannerPageState extends UploadState {
 
   /**
    * Lays the page images out as one PDF, saves it, and answers its local path. The PDF
-   * assembly and writer load with the first PDF.
+   * assembly and writer load with the first PDF. With text recognition on, each page's text
+   * is recognised first, the status line counting the pages; a page that cannot be
+   * recognised stays without text and is told to `onPageWithoutText`.
    */
-  async _createPdf(imagePaths: string[]): Promise<string> {
+  async _createPdf(
+    imagePaths: string[],
+    onPageWithoutText?: (page: number) => void,
+  ): Promise<string> {
     const { createPdf } = await loadAssembly();
-    return createPdf(imagePaths);
+    const recognition = this.recognition;
+    if (!recognition) return createPdf(imagePaths);
+    return createPdf(imagePaths, {
+      ...recognition,
+      onPage: (page, pages) =>
+        this.setState(() => {
+          this.status = recognisingStatus(page, pages);
+        }),
+      onPageWithoutText,
+    });
   }
 }

@@ -11,6 +11,8 @@ import { useStateObject } from '../app/useStateObject';
 import { visibleName } from '../common/visibleName';
 import { WebDavFolderPicker } from './folderPicker/WebDavFolderPicker';
 import { ConnectionCheck } from './ConnectionCheck';
+import { RecognitionSection } from './RecognitionSection';
+import { headingLook } from './settingsLook';
 import {
   _SettingsPageState,
   type FolderPickerOpener,
@@ -19,8 +21,6 @@ import {
 
 const openFolderPicker: FolderPickerOpener = (request) =>
   pushRoute<string>((close) => <WebDavFolderPicker {...request} onClose={close} />);
-
-const headingLook = { color: colors.gold, fontWeight: 'bold', letterSpacing: '1.5px' } as const;
 
 /** Plain text entry: no automatic correction, capitals, spelling marks or replacements. */
 const plainInput = {
@@ -150,6 +150,8 @@ export function SettingsPage() {
       >
         EINSTELLUNGEN SPEICHERN
       </Button>
+      <Gap size={30} />
+      <RecognitionSection />
     </Box>
   );
 }

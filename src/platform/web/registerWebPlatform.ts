@@ -11,6 +11,7 @@ import { WebPermissionService } from './permissions';
 import { WebPreferencePersistence } from './preferences';
 import { WebDocumentScanner } from './scanner';
 import { WebShareService } from './share';
+import { WebTextRecognitionOnDemand } from './textRecognitionOnDemand';
 
 /** Runs one registration; a failure is reported on the console and start-up goes on. */
 function guarded(service: string, register: () => void): void {
@@ -40,4 +41,5 @@ export function registerWebPlatform(): void {
   registerPlatformService('pdfView', new WebPdfViewFactory());
   registerPlatformService('share', new WebShareService());
   registerPlatformService('drafts', new WebDraftStorage());
+  registerPlatformService('textRecognition', new WebTextRecognitionOnDemand());
 }

@@ -1,9 +1,29 @@
 import { PdfBuilder, serializePdf, type PdfPage } from '../../pdf';
 import { optionalPlatformService, platformService } from '../../platform/registry';
+import type { RecognisedText } from '../../platform/textRecognition';
 import { ImagePreparations } from './imagePreparations';
-import { paintPage } from './paintPage';
+import { paintPage, type PaintedPage } from './paintPage';
 import { layoutPage, PAGE_HEIGHT, PAGE_WIDTH } from './pageGeometry';
+import { recognisePages, recognitionInputs, type TextLayerOptions } from './recognisePages';
 import { displayedSize, recogniseScanImage, type ScanImage } from './scanImage';
+import { textLayerRuns } from './textLayerRuns';
+
+export type { TextLayerOptions };
+
+/** Lays every page's words over its picture, in one font that the document gains for them. */
+function addTextLayers(
+  builder: PdfBuilder,
+  painted: readonly PaintedPage[],
+  texts: readonly (RecognisedText | null)[],
+): void {
+  const runs = painted.map(({ picture }, index) => {
+    const text = texts[index];
+    return text ? textLayerRuns(text, picture) : [];
+  });
+  if (runs.every((pageRuns) => pageRuns.length === 0)) return;
+  const font = builder.addTextFont();
+  painted.forEach(({ canvas }, index) => canvas.showInvisibleText(font, runs[index]));
+}
 
 /**
  * Makes one PDF of A4 pages from the image files, one page per file in list order, and writes
@@ -13,10 +33,17 @@ import { displayedSize, recogniseScanImage, type ScanImage } from './scanImage';
  * Images that are not JPEG are decoded on the platform's image workers, several at once,
  * from the moment every file is recognised; without such workers each is decoded on this
  * thread when its page is painted. Either way the file's bytes are the same.
+ *
+ * With `textLayer`, each page's text is recognised before the pages are painted, and every
+ * page gains its words as an invisible text layer over its picture; nothing else of the file
+ * changes (the font's objects come after all others). A page whose recognition fails has no
+ * text, and the file is made all the same. `destination` then receives the first page's text
+ * (null without it), once that is known.
  */
 export async function assemblePdf(
   paths: readonly string[],
-  destination: () => Promise<string>,
+  destination: (firstPageText: RecognisedText | null) => Promise<string>,
+  textLayer?: TextLayerOptions,
 ): Promise<string> {
   const files = platformService('files');
   const pdfWorker = platformService('pdfWorker');
@@ -27,22 +54,30 @@ export async function assemblePdf(
   const reads = paths.map((path) => files.readFile(path));
   for (const read of reads) read.catch(() => {});
   // The destination is asked for meanwhile; its failure counts only once every file is read.
-  const target = destination();
-  target.catch(() => {});
+  // Named from the text, it waits for the first page's text.
+  let target = textLayer ? null : destination(null);
+  target?.catch(() => {});
   for (const read of reads) {
     const image = recogniseScanImage(await read);
     pages.push({ page: builder.newPage(PAGE_WIDTH, PAGE_HEIGHT), image });
   }
   const images = pages.map(({ image }) => image);
+  const inputs = textLayer ? recognitionInputs(images) : null;
   const workers = images.some((image) => image.format)
     ? optionalPlatformService('imageWorkers')
     : null;
   const prepared = workers && new ImagePreparations(workers, images);
+  const texts = inputs && textLayer ? await recognisePages(inputs, textLayer) : [];
+  target ??= destination(texts[0] ?? null);
   const path = await target;
+  const painted: PaintedPage[] = [];
   for (const [index, { page, image }] of pages.entries()) {
     const preparedImage = image.format && prepared ? prepared.imageOf(index) : null;
-    await paintPage(builder, page, image, layoutPage(displayedSize(image)), preparedImage);
+    painted.push(
+      await paintPage(builder, page, image, layoutPage(displayedSize(image)), preparedImage),
+    );
   }
+  addTextLayers(builder, painted, texts);
   const bytes = await serializePdf(builder, pdfWorker);
   await files.writeFile(path, bytes);
   return path;

@@ -1,14 +1,36 @@
 import { platformService } from '../../platform/registry';
-import { assemblePdf } from './assemblePdf';
-import { pdfFileName } from './pdfFileName';
+import type { RecognitionLanguage } from '../../platform/textRecognition';
+import { pdfPathIn } from '../naming/pdfPath';
+import { assemblePdf, type TextLayerOptions } from './assemblePdf';
+
+/** A searchable PDF: the languages to read its pages in, and how to name it. */
+export interface RecognitionRequest extends Omit<TextLayerOptions, 'recognise'> {
+  languages: readonly RecognitionLanguage[];
+  /** Name the file from its first page's text, where that offers a name. */
+  nameFromText: boolean;
+}
 
 /**
  * The scan page's `_createPdf`: the scanned page images as one PDF in the documents folder,
- * named after the moment of its creation. Returns the file's path.
+ * named after the moment of its creation. Returns the file's path. With `recognition`, each
+ * page gains its recognised text as an invisible layer, and the name may come from the text.
  */
-export function createPdf(paths: readonly string[]): Promise<string> {
-  return assemblePdf(paths, async () => {
-    const folder = await platformService('documents').getApplicationDocumentsDirectory();
-    return `${folder}/${pdfFileName(new Date())}`;
-  });
+export function createPdf(
+  paths: readonly string[],
+  recognition?: RecognitionRequest,
+): Promise<string> {
+  const textLayer: TextLayerOptions | undefined = recognition && {
+    recognise: (image) =>
+      platformService('textRecognition').recognise(image, recognition.languages),
+    onPage: recognition.onPage,
+    onPageWithoutText: recognition.onPageWithoutText,
+  };
+  return assemblePdf(
+    paths,
+    async (firstPage) => {
+      const folder = await platformService('documents').getApplicationDocumentsDirectory();
+      return pdfPathIn(folder, firstPage, recognition?.nameFromText ?? false);
+    },
+    textLayer,
+  );
 }

@@ -1,7 +1,14 @@
-import type { ImageXObject, PdfBuilder, PdfPage, PreparedImage } from '../../pdf';
+import type { ImageXObject, PageCanvas, PdfBuilder, PdfPage, PreparedImage } from '../../pdf';
 import { ImageDecodeException } from '../images/imageErrors';
 import { fitContain, MARGIN, type PageLayout } from './pageGeometry';
 import { displayedSize, type ScanImage } from './scanImage';
+import type { PictureArea } from './textLayerRuns';
+
+/** A painted page: its canvas, which takes more later (a text layer), and where its picture is. */
+export interface PaintedPage {
+  canvas: PageCanvas;
+  picture: PictureArea;
+}
 
 /**
  * The image object of a page: the JPEG's bytes unchanged; any other format decoded to RGBA,
@@ -30,7 +37,7 @@ export async function paintPage(
   image: ScanImage,
   layout: PageLayout,
   prepared: Promise<PreparedImage> | null = null,
-): Promise<void> {
+): Promise<PaintedPage> {
   const canvas = builder.openCanvas(page);
   canvas.resetTextRendering();
   canvas.pushState();
@@ -47,4 +54,5 @@ export async function paintPage(
   canvas.placeImage(xObject, ox, oy, pw * (ew / pw), ph * (eh / ph));
   canvas.popState();
   canvas.popState();
+  return { canvas, picture: { x: MARGIN + ox, y: MARGIN + oy, width: ew, height: eh } };
 }

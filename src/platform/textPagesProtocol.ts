@@ -1,0 +1,14 @@
+import type { TextBand } from './textBands';
+import type { RecognitionImage } from './textRecognition';
+
+/** The messages between the page's text recognition and its worker that cuts pages into bands. */
+
+export interface TextPagesRequest {
+  id: number;
+  image: RecognitionImage;
+  /** Into how many bands at most. */
+  bands: number;
+}
+
+export type TextPagesResponse =
+  { id: number; width: number; height: number; bands: TextBand[] } | { id: number; error: string };

@@ -1,0 +1,43 @@
+/// <reference lib="webworker" />
+import { inspectJpeg } from '../../pdf';
+import { cutIntoBands, uprightRgb, type RgbImage } from '../textBands';
+import type { TextPagesRequest, TextPagesResponse } from '../textPagesProtocol';
+import type { RecognitionImage } from '../textRecognition';
+
+/**
+ * Cuts page images into the bands that the recognition engine reads: decodes a JPEG (as
+ * stored, then turned by its EXIF orientation as the PDF shows it) and cuts it between lines
+ * of text, off the page's main thread.
+ */
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+async function upright(image: RecognitionImage): Promise<RgbImage> {
+  if (image.kind === 'rgba') return uprightRgb(image.width, image.height, image.data);
+  const file = new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+  const bitmap = await createImageBitmap(file, {
+    imageOrientation: 'none',
+  });
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+  const rgba = new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length);
+  return uprightRgb(canvas.width, canvas.height, rgba, inspectJpeg(image.bytes).orientation);
+}
+
+scope.onmessage = async ({ data }: MessageEvent<TextPagesRequest>) => {
+  let response: TextPagesResponse;
+  try {
+    const page = await upright(data.image);
+    const bands = cutIntoBands(page, data.bands);
+    response = { id: data.id, width: page.width, height: page.height, bands };
+    scope.postMessage(
+      response,
+      bands.map((band) => band.file.buffer as ArrayBuffer),
+    );
+  } catch (error) {
+    response = { id: data.id, error: error instanceof Error ? error.message : String(error) };
+    scope.postMessage(response);
+  }
+};
