@@ -12,6 +12,7 @@ import { bridgeHeaders, checkSession, fileContentUrl } from '../bridge';
 import { PageGestures, type GestureTarget } from './PageGestures';
 import { PageIndicator } from './PageIndicator';
 import { PageLinks } from './PageLinks';
+import { PagerViewport, clamp, type Point, type Size } from './PagerViewport';
 import type { ViewChannel } from './ViewChannel';
 import type { ViewSettings } from './viewSettings';
 
@@ -27,15 +28,8 @@ const AUTO_SPACING = 16;
 const MAX_CANVAS_PIXELS = 16_000_000;
 /** A rendering within this part of the wanted resolution is sharp enough. */
 const RESOLUTION_SLACK = 0.05;
-/** A fling faster than this (px/ms) turns the page even when it moved only a little. */
-const FLING_SPEED = 0.3;
 const SETTLE_MS = 250;
 const RENDER_DURING_SCALE_MS = 120;
-
-interface Size {
-  width: number;
-  height: number;
-}
 
 interface PageSlot {
   /** The page's place in the strip, one view wide (or high). */
@@ -49,16 +43,12 @@ interface PageSlot {
   rendering: number;
   task: RenderTask | null;
   failed: boolean;
-  /** The page's size in PDF units at scale 1, once known. */
-  size: Size | null;
   linksAttached: boolean;
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /**
  * The document's pages side by side (or stacked) in a strip, one page per view, moved by our
@@ -77,16 +67,9 @@ export class PdfPager implements GestureTarget {
   private loading: PDFDocumentLoadingTask | null = null;
   private document: PDFDocumentProxy | null = null;
   private links: PageLinks | null = null;
-  private firstSize: Size = { width: 595.276, height: 841.89 };
-  private viewSize: Size = { width: 0, height: 0 };
-  private current = 0;
-  /** The strip's position along its axis, in CSS pixels. */
-  private offset = 0;
-  private scale = 1;
-  /** The shown page's top-left corner within its cell. */
-  private pan = { x: 0, y: 0 };
-  private gestureStart = { offset: 0, pan: { x: 0, y: 0 }, scale: 1, page: 0 };
-  private pinchFocus = { x: 0, y: 0 };
+  private readonly viewport: PagerViewport;
+  private gestureStart = { offset: 0, pan: { x: 0, y: 0 } as Point, scale: 1, page: 0 };
+  private pinchFocus: Point = { x: 0, y: 0 };
   private animation = 0;
   private settleFrame = 0;
   private lastScaleRender = 0;
@@ -126,6 +109,12 @@ export class PdfPager implements GestureTarget {
     container.appendChild(root);
     this.root = root;
     this.strip = strip;
+    this.viewport = new PagerViewport({
+      horizontal: settings.swipeHorizontal,
+      gap: settings.autoSpacing ? AUTO_SPACING : 0,
+      fit: settings.fit,
+      maxScale: MAX_SCALE,
+    });
     this.indicator = new PageIndicator(root);
     this.gestures = new PageGestures(root, this, settings.swipeHorizontal);
     this.resizeObserver = new ResizeObserver(this.onResize);
@@ -134,7 +123,7 @@ export class PdfPager implements GestureTarget {
 
   /** Opens the document through the device host, which serves it in ranges. */
   async start(): Promise<void> {
-    this.viewSize = { width: this.root.clientWidth, height: this.root.clientHeight };
+    this.viewport.view = this.viewSize();
     this.loading = getDocument({
       url: fileContentUrl(this.settings.filePath),
       httpHeaders: bridgeHeaders(),
@@ -162,15 +151,16 @@ export class PdfPager implements GestureTarget {
     try {
       const first = await pdf.getPage(1);
       const { width, height } = first.getViewport({ scale: 1 });
-      if (width > 0 && height > 0) this.firstSize = { width, height };
+      this.viewport.setPageSize(0, { width, height }, true);
     } catch {
       // The first page reports its own error when it is drawn.
     }
     if (this.disposed) return;
     for (let index = 0; index < pdf.numPages; index++) this.slots.push(this.makeSlot(index));
+    this.viewport.pageCount = pdf.numPages;
     this.channel.send('onRender', { pages: pdf.numPages });
-    this.current = Math.min(this.settings.defaultPage, pdf.numPages - 1);
-    this.offset = this.current * this.stride;
+    this.viewport.current = Math.min(this.settings.defaultPage, pdf.numPages - 1);
+    this.viewport.offset = this.viewport.offsetOf(this.viewport.current);
     this.pageChanged(true);
     this.layout();
     this.settle();
@@ -189,19 +179,8 @@ export class PdfPager implements GestureTarget {
     this.root.remove();
   }
 
-  // Geometry.
-
-  private get horizontal(): boolean {
-    return this.settings.swipeHorizontal;
-  }
-
-  private get gap(): number {
-    return this.settings.autoSpacing ? AUTO_SPACING : 0;
-  }
-
-  /** The distance from one page's cell to the next. */
-  private get stride(): number {
-    return (this.horizontal ? this.viewSize.width : this.viewSize.height) + this.gap;
+  private viewSize(): Size {
+    return { width: this.root.clientWidth, height: this.root.clientHeight };
   }
 
   get pageCount(): number {
@@ -209,36 +188,11 @@ export class PdfPager implements GestureTarget {
   }
 
   get zoomed(): boolean {
-    return this.scale > 1.001;
+    return this.viewport.zoomed;
   }
 
-  /** CSS pixels per PDF unit of a page at scale 1. */
-  private fitOf(slot: PageSlot): number {
-    const { width, height } = slot.size ?? this.firstSize;
-    const byWidth = this.viewSize.width / width;
-    const byHeight = this.viewSize.height / height;
-    if (this.settings.fit === 'height') return byHeight;
-    // Fitted to the width unless the page would then not show whole.
-    return Math.min(byWidth, byHeight);
-  }
-
-  private pageBox(slot: PageSlot, scale: number): Size {
-    const { width, height } = slot.size ?? this.firstSize;
-    const fit = this.fitOf(slot) * scale;
-    return { width: width * fit, height: height * fit };
-  }
-
-  /** The shown page's position with the page kept over the view where it is larger. */
-  private clampPan(pan: { x: number; y: number }): { x: number; y: number } {
-    const slot = this.slots[this.current];
-    if (!slot) return pan;
-    const box = this.pageBox(slot, this.scale);
-    const axis = (value: number, page: number, view: number) =>
-      page <= view ? (view - page) / 2 : clamp(value, view - page, 0);
-    return {
-      x: axis(pan.x, box.width, this.viewSize.width),
-      y: axis(pan.y, box.height, this.viewSize.height),
-    };
+  private get current(): number {
+    return this.viewport.current;
   }
 
   private makeSlot(index: number): PageSlot {
@@ -269,50 +223,39 @@ export class PdfPager implements GestureTarget {
       rendering: 0,
       task: null,
       failed: false,
-      size: index === 0 ? this.firstSize : null,
       linksAttached: false,
     };
   }
 
-  /** Places the strip, every cell and every page for the present offset, scale and pan. */
+  /** Places every cell and every page for the present offset, scale and pan. */
   private layout(): void {
-    const { width, height } = this.viewSize;
-    const translate = this.horizontal ? `${-this.offset}px, 0` : `0, ${-this.offset}px`;
-    this.strip.style.transform = `translate(${translate})`;
+    const { width, height } = this.viewport.view;
+    const horizontal = this.settings.swipeHorizontal;
     this.slots.forEach((slot, index) => {
-      const at = index * this.stride;
+      const at = this.viewport.cellAt(index);
       Object.assign(slot.cell.style, {
         width: `${width}px`,
         height: `${height}px`,
-        transform: this.horizontal ? `translate(${at}px, 0)` : `translate(0, ${at}px)`,
+        transform: horizontal ? `translate(${at}px, 0)` : `translate(0, ${at}px)`,
       });
-      const shown = index === this.current;
-      const box = this.pageBox(slot, shown ? this.scale : 1);
-      const position = shown
-        ? this.pan
-        : { x: (width - box.width) / 2, y: (height - box.height) / 2 };
+      const place = this.viewport.sheetPlace(index);
       Object.assign(slot.holder.style, {
-        width: `${box.width}px`,
-        height: `${box.height}px`,
-        left: `${position.x}px`,
-        top: `${position.y}px`,
+        width: `${place.width}px`,
+        height: `${place.height}px`,
+        left: `${place.x}px`,
+        top: `${place.y}px`,
       });
     });
     this.root.dataset.page = String(this.current);
-    this.root.dataset.scale = this.scale.toFixed(2);
+    this.root.dataset.scale = this.viewport.scale.toFixed(2);
   }
 
   // Page changes.
 
   /** Notes the page nearest to the strip's position as the shown one. */
   private pageChanged(force = false): void {
-    const page = clamp(Math.round(this.offset / this.stride), 0, this.slots.length - 1);
-    if (page === this.current && !force) return;
-    if (page !== this.current) {
-      this.current = page;
-      this.scale = 1;
-    }
-    this.pan = this.clampPan(this.pan);
+    if (!this.viewport.settlePage() && !force) return;
+    const page = this.current;
     this.channel.send('onPageChanged', { page, total: this.slots.length });
     this.indicator.show(page, this.slots.length);
     this.layout();
@@ -320,13 +263,14 @@ export class PdfPager implements GestureTarget {
 
   /** Moves the strip to `page` in a short glide, at scale 1. */
   private glideTo(page: number): void {
-    const target = clamp(page, 0, this.slots.length - 1) * this.stride;
-    const from = this.offset;
+    const viewport = this.viewport;
+    const target = viewport.offsetOf(clamp(page, 0, this.slots.length - 1));
+    const from = viewport.offset;
     const started = performance.now();
     cancelAnimationFrame(this.animation);
     const frame = (now: number) => {
       const t = Math.min(1, (now - started) / SETTLE_MS);
-      this.offset = from + (target - from) * (1 - Math.pow(1 - t, 3));
+      viewport.offset = from + (target - from) * (1 - Math.pow(1 - t, 3));
       this.layout();
       if (t < 1) this.animation = requestAnimationFrame(frame);
       else {
@@ -343,7 +287,7 @@ export class PdfPager implements GestureTarget {
 
   goTo(page: number): void {
     if (this.slots.length === 0) return;
-    if (this.zoomed) this.setScale(1, this.viewSize.width / 2, this.viewSize.height / 2);
+    if (this.zoomed) this.setScale(1, this.viewport.view.width / 2, this.viewport.view.height / 2);
     this.glideTo(page);
   }
 
@@ -351,67 +295,50 @@ export class PdfPager implements GestureTarget {
 
   swipeStart(): void {
     cancelAnimationFrame(this.animation);
-    this.gestureStart = { ...this.gestureStart, offset: this.offset, page: this.current };
+    this.gestureStart = { ...this.gestureStart, offset: this.viewport.offset, page: this.current };
     this.indicator.show(this.current, this.slots.length);
   }
 
   swipeMove(dx: number, dy: number): void {
     if (!this.settings.enableSwipe || this.slots.length === 0) return;
-    const last = (this.slots.length - 1) * this.stride;
-    let offset = this.gestureStart.offset - (this.horizontal ? dx : dy);
-    // Past the first or last page the strip follows the finger only a little.
-    if (offset < 0) offset *= 0.3;
-    else if (offset > last) offset = last + (offset - last) * 0.3;
-    this.offset = offset;
+    const delta = this.settings.swipeHorizontal ? dx : dy;
+    this.viewport.offset = this.viewport.dragOffset(this.gestureStart.offset, delta);
     this.layout();
   }
 
   swipeEnd(vx: number, vy: number): void {
     if (!this.settings.enableSwipe) return;
-    const velocity = this.horizontal ? vx : vy;
-    const start = this.gestureStart.page;
-    let page: number;
-    if (this.settings.pageFling) {
-      // A fling moves by one page; a slow drag settles on the nearest page.
-      if (Math.abs(velocity) > FLING_SPEED) page = start + (velocity < 0 ? 1 : -1);
-      else page = Math.round(this.offset / this.stride);
-      page = clamp(page, start - 1, start + 1);
-    } else {
-      page = Math.round((this.offset - velocity * 300) / this.stride);
-    }
+    const velocity = this.settings.swipeHorizontal ? vx : vy;
     if (!this.settings.pageSnap && !this.settings.pageFling) {
-      const last = (this.slots.length - 1) * this.stride;
-      this.offset = clamp(this.offset - velocity * 300, 0, last);
+      this.viewport.offset = this.viewport.flingOffset(velocity);
       this.layout();
       this.pageChanged();
       this.scheduleSettle();
       return;
     }
-    this.glideTo(page);
+    this.glideTo(
+      this.viewport.swipeTarget(this.gestureStart.page, velocity, this.settings.pageFling),
+    );
   }
 
   // Zoom and pan.
 
   private setScale(scale: number, x: number, y: number): void {
-    const next = clamp(scale, 1, MAX_SCALE);
-    const ratio = next / this.scale;
-    this.pan = this.clampPan({ x: x - (x - this.pan.x) * ratio, y: y - (y - this.pan.y) * ratio });
-    this.scale = next;
-    this.pan = this.clampPan(this.pan);
+    this.viewport.zoomAround(scale, x, y);
     this.layout();
   }
 
   zoomBy(factor: number, x: number, y: number): void {
     if (this.slots.length === 0) return;
     this.snapToPage();
-    this.setScale(this.scale * factor, x, y);
+    this.setScale(this.viewport.scale * factor, x, y);
     this.scheduleSettle();
   }
 
   toggleZoom(x: number, y: number): void {
     if (this.slots.length === 0) return;
     this.snapToPage();
-    const from = this.scale;
+    const from = this.viewport.scale;
     const to = this.zoomed ? 1 : DOUBLE_TAP_SCALE;
     const started = performance.now();
     cancelAnimationFrame(this.animation);
@@ -427,27 +354,19 @@ export class PdfPager implements GestureTarget {
   /** Ends a half-done swipe at the shown page, for a zoom to start from. */
   private snapToPage(): void {
     cancelAnimationFrame(this.animation);
-    this.offset = this.current * this.stride;
+    this.viewport.offset = this.viewport.offsetOf(this.current);
     this.layout();
   }
 
   pinchStart(x: number, y: number): void {
     this.snapToPage();
-    this.gestureStart = { ...this.gestureStart, scale: this.scale, pan: { ...this.pan } };
+    const { scale, pan } = this.viewport;
+    this.gestureStart = { ...this.gestureStart, scale, pan: { ...pan } };
     this.pinchFocus = { x, y };
   }
 
   pinchMove(ratio: number, x: number, y: number): void {
-    const start = this.gestureStart;
-    const scale = clamp(start.scale * ratio, 1, MAX_SCALE);
-    // The point of the page under the fingers' middle at the start stays under it.
-    const focus = this.pinchFocus;
-    const k = scale / start.scale;
-    this.scale = scale;
-    this.pan = this.clampPan({
-      x: x - (focus.x - start.pan.x) * k,
-      y: y - (focus.y - start.pan.y) * k,
-    });
+    this.viewport.pinch(this.gestureStart, this.pinchFocus, ratio, x, y);
     this.layout();
     if (this.settings.enableRenderDuringScale) {
       const now = performance.now();
@@ -459,34 +378,32 @@ export class PdfPager implements GestureTarget {
   }
 
   pinchEnd(): void {
-    if (this.scale < 1.02) this.setScale(1, this.pinchFocus.x, this.pinchFocus.y);
+    if (this.viewport.scale < 1.02) this.setScale(1, this.pinchFocus.x, this.pinchFocus.y);
     this.scheduleSettle();
   }
 
   panStart(): void {
     cancelAnimationFrame(this.animation);
-    this.gestureStart = { ...this.gestureStart, pan: { ...this.pan } };
+    this.gestureStart = { ...this.gestureStart, pan: { ...this.viewport.pan } };
   }
 
   panMove(dx: number, dy: number): void {
-    const start = this.gestureStart.pan;
-    this.pan = this.clampPan({ x: start.x + dx, y: start.y + dy });
+    this.viewport.panFrom(this.gestureStart.pan, dx, dy);
     this.layout();
   }
 
   panBy(dx: number, dy: number): void {
-    this.pan = this.clampPan({ x: this.pan.x + dx, y: this.pan.y + dy });
+    this.viewport.panFrom(this.viewport.pan, dx, dy);
     this.layout();
   }
 
   private onResize = (): void => {
-    const size = { width: this.root.clientWidth, height: this.root.clientHeight };
+    const size = this.viewSize();
+    const { view } = this.viewport;
     if (this.disposed || size.width === 0 || size.height === 0) return;
-    if (size.width === this.viewSize.width && size.height === this.viewSize.height) return;
-    this.viewSize = size;
+    if (size.width === view.width && size.height === view.height) return;
     cancelAnimationFrame(this.animation);
-    this.offset = this.current * this.stride;
-    this.pan = this.clampPan(this.pan);
+    this.viewport.resize(size);
     this.layout();
     this.scheduleSettle();
   };
@@ -508,21 +425,20 @@ export class PdfPager implements GestureTarget {
     this.root.setAttribute('aria-busy', String(busy));
   }
 
-  /** The device pixels per PDF unit that a page should be drawn with now. */
-  private wantedResolution(slot: PageSlot, index: number): number {
-    const pixelRatio = this.settings.useBestQuality ? window.devicePixelRatio || 1 : 1;
-    const shown = index === this.current;
-    let resolution = this.fitOf(slot) * (shown ? this.scale : 1) * pixelRatio;
-    if (!shown) resolution *= this.settings.thumbnailRatio;
-    const { width, height } = slot.size ?? this.firstSize;
-    const most = Math.sqrt(MAX_CANVAS_PIXELS / (width * height));
-    return Math.min(resolution, most);
+  private get pixelRatio(): number {
+    return this.settings.useBestQuality ? window.devicePixelRatio || 1 : 1;
   }
 
-  /** The page scale that a drawing at `resolution` device pixels per PDF unit is sharp for. */
-  private scaleOf(slot: PageSlot, resolution: number): number {
-    const pixelRatio = this.settings.useBestQuality ? window.devicePixelRatio || 1 : 1;
-    return resolution / (this.fitOf(slot) * pixelRatio);
+  /** The device pixels per PDF unit that a page should be drawn with now. */
+  private wantedResolution(index: number): number {
+    const resolution = this.viewport.wantedResolution(
+      index,
+      this.pixelRatio,
+      this.settings.thumbnailRatio,
+    );
+    const { width, height } = this.viewport.pageSize(index);
+    const most = Math.sqrt(MAX_CANVAS_PIXELS / (width * height));
+    return Math.min(resolution, most);
   }
 
   /** Draws the pages around the shown one, as thumbnails or sharp, and drops far ones. */
@@ -547,7 +463,7 @@ export class PdfPager implements GestureTarget {
     const slot = this.slots[index];
     const pdf = this.document;
     if (!slot || !pdf || slot.task || slot.failed) return;
-    let wanted = this.wantedResolution(slot, index);
+    let wanted = this.wantedResolution(index);
     const close = (a: number, b: number) => Math.abs(a - b) <= b * RESOLUTION_SLACK;
     // A thumbnail already as sharp as wanted, or sharper, stays.
     if (
@@ -566,13 +482,11 @@ export class PdfPager implements GestureTarget {
     try {
       const page = await pdf.getPage(index + 1);
       if (this.disposed || slot.task) return;
-      if (!slot.size) {
+      if (!this.viewport.knowsSize(index)) {
         const { width, height } = page.getViewport({ scale: 1 });
-        if (width > 0 && height > 0) {
-          slot.size = { width, height };
-          this.layout();
-          wanted = this.wantedResolution(slot, index);
-        }
+        this.viewport.setPageSize(index, { width, height });
+        this.layout();
+        wanted = this.wantedResolution(index);
       }
       const viewport = page.getViewport({ scale: wanted });
       const canvas = document.createElement('canvas');
@@ -596,7 +510,9 @@ export class PdfPager implements GestureTarget {
       slot.holder.prepend(canvas);
       slot.canvas = canvas;
       slot.resolution = wanted;
-      slot.holder.dataset.renderedScale = this.scaleOf(slot, wanted).toFixed(2);
+      slot.holder.dataset.renderedScale = this.viewport
+        .scaleOfResolution(index, wanted, this.pixelRatio)
+        .toFixed(2);
       if (!slot.linksAttached) {
         slot.linksAttached = true;
         await this.links?.attach(page, slot.holder);
