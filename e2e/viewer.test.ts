@@ -209,14 +209,8 @@ test('sharing sends the text, the one path and its MIME type', async ({ page }) 
   }
 });
 
-/** A one-page document whose whole page is a link, built by hand with a correct xref. */
-function linkedDocument(url: string): Uint8Array {
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Annots [4 0 R] >>',
-    `<< /Type /Annot /Subtype /Link /Rect [0 0 200 200] /Border [0 0 0] /A << /S /URI /URI (${url}) >> >>`,
-  ];
+/** A document of the given objects (object 1 its catalogue), with a correct xref. */
+function handMadeDocument(objects: string[]): Uint8Array {
   let text = '%PDF-1.4\n';
   const offsets = objects.map((body, i) => {
     const offset = text.length;
@@ -230,9 +224,28 @@ function linkedDocument(url: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
+/** A one-page document with a link action over each given part of its 200 × 200 page. */
+function linkedDocument(...links: { rect: string; action: string }[]): Uint8Array {
+  const annots = links.map((_, i) => `${i + 4} 0 R`).join(' ');
+  return handMadeDocument([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Annots [${annots}] >>`,
+    ...links.map(
+      ({ rect, action }) =>
+        `<< /Type /Annot /Subtype /Link /Rect [${rect}] /Border [0 0 0] /A ${action} >>`,
+    ),
+  ]);
+}
+
+const uriAction = (url: string) => `<< /S /URI /URI (${url}) >>`;
+
 test('a tapped link opens in a new tab and prints nothing', async ({ page, context }) => {
   const { host, close } = await startWithScans({
-    'VakoScan_20240102_000000.pdf': linkedDocument('https://example.org/info'),
+    'VakoScan_20240102_000000.pdf': linkedDocument({
+      rect: '0 0 200 200',
+      action: uriAction('https://example.org/info'),
+    }),
   });
   try {
     await context.route('https://example.org/**', (route) =>
@@ -249,6 +262,49 @@ test('a tapped link opens in a new tab and prints nothing', async ({ page, conte
     await expect.poll(async () => (await popup).url()).toBe('https://example.org/info');
     await expect(page.getByRole('heading', { name: 'VakoScan_20240102_000000.pdf' })).toBeVisible();
     expect(lines).toEqual([]);
+  } finally {
+    await close();
+  }
+});
+
+test('a middle click opens a web link as a tap does and leaves a kept link closed', async ({
+  page,
+  context,
+}) => {
+  const { host, close } = await startWithScans({
+    'VakoScan_20240103_000000.pdf': linkedDocument(
+      // A Launch action's file path: the viewer keeps it closed.
+      { rect: '0 100 200 200', action: '<< /S /Launch /F (/home/user/notes.txt) >>' },
+      { rect: '0 0 200 100', action: uriAction('https://example.org/info') },
+    ),
+  });
+  try {
+    await context.route('https://example.org/**', (route) =>
+      route.fulfill({ contentType: 'text/plain', body: 'info' }),
+    );
+    await context.route(`${host.origin}/home/**`, (route) =>
+      route.fulfill({ contentType: 'text/plain', body: 'notes' }),
+    );
+    const opened: string[] = [];
+    context.on('page', (tab) => opened.push(tab.url()));
+    await openScan(page, host, 'VakoScan_20240103_000000.pdf');
+    const kept = view(page).getByRole('link', { name: '/home/user/notes.txt' });
+    await expect(kept).toBeVisible();
+    await expect(kept).not.toHaveAttribute('href');
+    await kept.click({ button: 'middle' });
+    await kept.click();
+    // The web link below opens on the middle button; it comes after the kept link's clicks,
+    // so once its tab is there, any tab of the kept link would be too.
+    const tab = context.waitForEvent('page');
+    await view(page)
+      .getByRole('link', { name: 'https://example.org/info' })
+      .click({ button: 'middle' });
+    await expect.poll(async () => (await tab).url()).toBe('https://example.org/info');
+    expect(context.pages()).toHaveLength(2);
+    expect(context.pages().map((tab) => tab.url())).not.toContainEqual(
+      expect.stringContaining('notes'),
+    );
+    await expect(page.getByRole('heading', { name: 'VakoScan_20240103_000000.pdf' })).toBeVisible();
   } finally {
     await close();
   }
@@ -362,6 +418,52 @@ test('keys, the wheel and a mouse drag turn pages, and the indicator tells which
     await page.mouse.up();
     await expect(view(page)).toHaveAttribute('data-page', '2');
     await expect(indicator).toHaveText('3 / 3');
+  } finally {
+    await close();
+  }
+});
+
+test('a document that claims 300,000 pages opens at its first page and turns to its last', async ({
+  page,
+}) => {
+  // 1.8 MB: one page object, listed 300,000 times in the page tree.
+  const kids = Array.from({ length: 300_000 }, () => '3 0 R').join(' ');
+  const content = '0 0 1 rg 20 20 160 160 re f';
+  const { host, close } = await startWithScans({
+    'VakoScan_20240104_000000.pdf': handMadeDocument([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      `<< /Type /Pages /Kids [${kids}] /Count 300000 >>`,
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Contents 4 0 R >>',
+      `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    ]),
+  });
+  try {
+    await openScan(page, host, 'VakoScan_20240104_000000.pdf');
+    const indicator = view(page).locator('.vako-pdf-indicator');
+    await expect(indicator).toHaveText('1 / 300000');
+    await expect.poll(() => settledScale(page, 0)).toBe(1);
+    // Only the pages beside the shown one have elements.
+    await expect(view(page).locator('.vako-pdf-page')).toHaveCount(3);
+
+    await page.keyboard.press('End');
+    await expect(view(page)).toHaveAttribute('data-page', '299999');
+    await expect(indicator).toHaveText('300000 / 300000');
+    const last = view(page).locator('.vako-pdf-page[data-index="299999"]');
+    await expect(last.locator('.vako-pdf-sheet')).toHaveAttribute('data-rendered-scale', '1.00');
+    await expect(view(page).locator('.vako-pdf-page')).toHaveCount(3);
+    // Its cell lies in the view, drawn blue.
+    const drawn = await last.evaluate((cell) => {
+      const canvas = cell.querySelector('canvas')!;
+      const pixel = canvas
+        .getContext('2d')!
+        .getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+      return { left: cell.getBoundingClientRect().left, blue: pixel[2], red: pixel[0] };
+    });
+    expect(drawn).toEqual({ left: 0, blue: 255, red: 0 });
+
+    await page.keyboard.press('PageUp');
+    await expect(view(page)).toHaveAttribute('data-page', '299998');
+    await expect(view(page).locator('.vako-pdf-page')).toHaveCount(4);
   } finally {
     await close();
   }

@@ -13,12 +13,16 @@ import { PageGestures, type GestureTarget } from './PageGestures';
 import { PageIndicator } from './PageIndicator';
 import { PageLinks } from './PageLinks';
 import { PagerViewport, clamp, type Point, type Size } from './PagerViewport';
+import { PageView } from './PageView';
 import type { ViewChannel } from './ViewChannel';
 import type { ViewSettings } from './viewSettings';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
-/** Pages kept rendered on each side of the shown one; those farther away are dropped. */
+/**
+ * Pages kept on each side of the shown one, drawn or waiting; those farther away are dropped
+ * with their elements, so that a document of any length has only a handful.
+ */
 const KEEP_AROUND = 2;
 const MAX_SCALE = 5;
 const DOUBLE_TAP_SCALE = 2.5;
@@ -30,21 +34,6 @@ const MAX_CANVAS_PIXELS = 16_000_000;
 const RESOLUTION_SLACK = 0.05;
 const SETTLE_MS = 250;
 const RENDER_DURING_SCALE_MS = 120;
-
-interface PageSlot {
-  /** The page's place in the strip, one view wide (or high). */
-  cell: HTMLDivElement;
-  /** The page itself: its canvas and link areas, sized to the page at its scale. */
-  holder: HTMLDivElement;
-  canvas: HTMLCanvasElement | null;
-  /** Device pixels per PDF unit of the canvas shown; 0 while nothing is drawn. */
-  resolution: number;
-  /** The resolution of the rendering under way. */
-  rendering: number;
-  task: RenderTask | null;
-  failed: boolean;
-  linksAttached: boolean;
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -60,7 +49,10 @@ function errorText(error: unknown): string {
 export class PdfPager implements GestureTarget {
   private readonly root: HTMLDivElement;
   private readonly strip: HTMLDivElement;
-  private readonly slots: PageSlot[] = [];
+  /** The pages near the shown one (and near the strip's position while it moves). */
+  private readonly slots = new Map<number, PageView>();
+  /** Pages that failed to draw: reported once, not tried again. */
+  private readonly failedPages = new Set<number>();
   private readonly resizeObserver: ResizeObserver;
   private readonly indicator: PageIndicator;
   private readonly gestures: PageGestures;
@@ -156,7 +148,6 @@ export class PdfPager implements GestureTarget {
       // The first page reports its own error when it is drawn.
     }
     if (this.disposed) return;
-    for (let index = 0; index < pdf.numPages; index++) this.slots.push(this.makeSlot(index));
     this.viewport.pageCount = pdf.numPages;
     this.channel.send('onRender', { pages: pdf.numPages });
     this.viewport.current = Math.min(this.settings.defaultPage, pdf.numPages - 1);
@@ -174,7 +165,8 @@ export class PdfPager implements GestureTarget {
     this.resizeObserver.disconnect();
     this.gestures.dispose();
     this.indicator.dispose();
-    for (const slot of this.slots) slot.task?.cancel();
+    for (const slot of this.slots.values()) slot.dispose();
+    this.slots.clear();
     void this.loading?.destroy();
     this.root.remove();
   }
@@ -184,7 +176,7 @@ export class PdfPager implements GestureTarget {
   }
 
   get pageCount(): number {
-    return this.slots.length;
+    return this.viewport.pageCount;
   }
 
   get zoomed(): boolean {
@@ -195,57 +187,50 @@ export class PdfPager implements GestureTarget {
     return this.viewport.current;
   }
 
-  private makeSlot(index: number): PageSlot {
-    const cell = document.createElement('div');
-    cell.className = 'vako-pdf-page';
-    Object.assign(cell.style, {
-      position: 'absolute',
-      top: '0',
-      left: '0',
-      overflow: 'visible',
-    } satisfies Partial<CSSStyleDeclaration>);
-    const holder = document.createElement('div');
-    holder.className = 'vako-pdf-sheet';
-    holder.dataset.renderedScale = '0';
-    Object.assign(holder.style, {
-      position: 'absolute',
-      backgroundColor: '#FFFFFF',
-      transformOrigin: '0 0',
-    } satisfies Partial<CSSStyleDeclaration>);
-    cell.appendChild(holder);
-    this.strip.appendChild(cell);
-    cell.dataset.index = String(index);
-    return {
-      cell,
-      holder,
-      canvas: null,
-      resolution: 0,
-      rendering: 0,
-      task: null,
-      failed: false,
-      linksAttached: false,
-    };
+  /**
+   * Makes the elements of the pages near the shown one and near the strip's position, in page
+   * order, and drops those of every other page.
+   */
+  private syncSlots(): void {
+    const viewport = this.viewport;
+    const last = viewport.pageCount - 1;
+    const near = viewport.nearestPage();
+    const wanted = (index: number) =>
+      Math.abs(index - viewport.current) <= KEEP_AROUND || Math.abs(index - near) <= 1;
+    for (const [index, slot] of this.slots) {
+      if (!wanted(index)) {
+        slot.dispose();
+        this.slots.delete(index);
+      }
+    }
+    const indices = new Set<number>();
+    for (const centre of [viewport.current, near]) {
+      const from = Math.max(0, centre - KEEP_AROUND);
+      for (let index = from; index <= Math.min(last, centre + KEEP_AROUND); index++) {
+        if (wanted(index)) indices.add(index);
+      }
+    }
+    for (const index of [...indices].sort((a, b) => a - b)) {
+      if (this.slots.has(index)) continue;
+      const slot = new PageView(index);
+      const next = [...this.slots.values()].find((other) => other.index > index);
+      this.strip.insertBefore(slot.cell, next?.cell ?? null);
+      this.slots.set(index, slot);
+    }
   }
 
-  /** Places every cell and every page for the present offset, scale and pan. */
+  /** Places the cells and pages near the view for the present offset, scale and pan. */
   private layout(): void {
-    const { width, height } = this.viewport.view;
-    const horizontal = this.settings.swipeHorizontal;
-    this.slots.forEach((slot, index) => {
-      const at = this.viewport.cellAt(index);
-      Object.assign(slot.cell.style, {
-        width: `${width}px`,
-        height: `${height}px`,
-        transform: horizontal ? `translate(${at}px, 0)` : `translate(0, ${at}px)`,
-      });
-      const place = this.viewport.sheetPlace(index);
-      Object.assign(slot.holder.style, {
-        width: `${place.width}px`,
-        height: `${place.height}px`,
-        left: `${place.x}px`,
-        top: `${place.y}px`,
-      });
-    });
+    const viewport = this.viewport;
+    this.syncSlots();
+    for (const [index, slot] of this.slots) {
+      slot.place(
+        viewport.view,
+        viewport.cellAt(index),
+        this.settings.swipeHorizontal,
+        viewport.sheetPlace(index),
+      );
+    }
     this.root.dataset.page = String(this.current);
     this.root.dataset.scale = this.viewport.scale.toFixed(2);
   }
@@ -256,15 +241,15 @@ export class PdfPager implements GestureTarget {
   private pageChanged(force = false): void {
     if (!this.viewport.settlePage() && !force) return;
     const page = this.current;
-    this.channel.send('onPageChanged', { page, total: this.slots.length });
-    this.indicator.show(page, this.slots.length);
+    this.channel.send('onPageChanged', { page, total: this.viewport.pageCount });
+    this.indicator.show(page, this.viewport.pageCount);
     this.layout();
   }
 
   /** Moves the strip to `page` in a short glide, at scale 1. */
   private glideTo(page: number): void {
     const viewport = this.viewport;
-    const target = viewport.offsetOf(clamp(page, 0, this.slots.length - 1));
+    const target = viewport.offsetOf(clamp(page, 0, this.viewport.pageCount - 1));
     const from = viewport.offset;
     const started = performance.now();
     cancelAnimationFrame(this.animation);
@@ -286,7 +271,7 @@ export class PdfPager implements GestureTarget {
   }
 
   goTo(page: number): void {
-    if (this.slots.length === 0) return;
+    if (this.viewport.pageCount === 0) return;
     if (this.zoomed) this.setScale(1, this.viewport.view.width / 2, this.viewport.view.height / 2);
     this.glideTo(page);
   }
@@ -296,11 +281,11 @@ export class PdfPager implements GestureTarget {
   swipeStart(): void {
     cancelAnimationFrame(this.animation);
     this.gestureStart = { ...this.gestureStart, offset: this.viewport.offset, page: this.current };
-    this.indicator.show(this.current, this.slots.length);
+    this.indicator.show(this.current, this.viewport.pageCount);
   }
 
   swipeMove(dx: number, dy: number): void {
-    if (!this.settings.enableSwipe || this.slots.length === 0) return;
+    if (!this.settings.enableSwipe || this.viewport.pageCount === 0) return;
     const delta = this.settings.swipeHorizontal ? dx : dy;
     this.viewport.offset = this.viewport.dragOffset(this.gestureStart.offset, delta);
     this.layout();
@@ -329,14 +314,14 @@ export class PdfPager implements GestureTarget {
   }
 
   zoomBy(factor: number, x: number, y: number): void {
-    if (this.slots.length === 0) return;
+    if (this.viewport.pageCount === 0) return;
     this.snapToPage();
     this.setScale(this.viewport.scale * factor, x, y);
     this.scheduleSettle();
   }
 
   toggleZoom(x: number, y: number): void {
-    if (this.slots.length === 0) return;
+    if (this.viewport.pageCount === 0) return;
     this.snapToPage();
     const from = this.viewport.scale;
     const to = this.zoomed ? 1 : DOUBLE_TAP_SCALE;
@@ -441,28 +426,19 @@ export class PdfPager implements GestureTarget {
     return Math.min(resolution, most);
   }
 
-  /** Draws the pages around the shown one, as thumbnails or sharp, and drops far ones. */
+  /** Draws the shown page and those beside it, as thumbnails or sharp. */
   private settle(): void {
     if (this.disposed || !this.document) return;
-    this.slots.forEach((slot, index) => {
-      const distance = Math.abs(index - this.current);
-      if (distance <= 1) void this.renderPage(index);
-      else if (distance > KEEP_AROUND && slot.canvas) {
-        slot.task?.cancel();
-        slot.task = null;
-        slot.canvas.remove();
-        slot.canvas = null;
-        slot.resolution = 0;
-        slot.holder.dataset.renderedScale = '0';
-      }
-    });
+    for (const index of this.slots.keys()) {
+      if (Math.abs(index - this.current) <= 1) void this.renderPage(index);
+    }
     this.noteBusy();
   }
 
   private async renderPage(index: number): Promise<void> {
-    const slot = this.slots[index];
+    const slot = this.slots.get(index);
     const pdf = this.document;
-    if (!slot || !pdf || slot.task || slot.failed) return;
+    if (!slot || !pdf || slot.task || this.failedPages.has(index)) return;
     let wanted = this.wantedResolution(index);
     const close = (a: number, b: number) => Math.abs(a - b) <= b * RESOLUTION_SLACK;
     // A thumbnail already as sharp as wanted, or sharper, stays.
@@ -481,7 +457,7 @@ export class PdfPager implements GestureTarget {
     this.rendersUnderWay++;
     try {
       const page = await pdf.getPage(index + 1);
-      if (this.disposed || slot.task) return;
+      if (this.disposed || slot.task || this.slots.get(index) !== slot) return;
       if (!this.viewport.knowsSize(index)) {
         const { width, height } = page.getViewport({ scale: 1 });
         this.viewport.setPageSize(index, { width, height });
@@ -502,27 +478,20 @@ export class PdfPager implements GestureTarget {
       if (context) context.imageSmoothingEnabled = this.settings.enableAntialiasing;
       task = page.render({ canvas, canvasContext: context ?? undefined, viewport });
       slot.task = task;
-      slot.rendering = wanted;
       await task.promise;
       if (this.disposed || slot.task !== task) return;
       slot.task = null;
-      slot.canvas?.remove();
-      slot.holder.prepend(canvas);
-      slot.canvas = canvas;
-      slot.resolution = wanted;
-      slot.holder.dataset.renderedScale = this.viewport
-        .scaleOfResolution(index, wanted, this.pixelRatio)
-        .toFixed(2);
+      slot.show(canvas, wanted, this.viewport.scaleOfResolution(index, wanted, this.pixelRatio));
       if (!slot.linksAttached) {
         slot.linksAttached = true;
-        await this.links?.attach(page, slot.holder);
+        await this.links?.attach(page, slot.sheet);
       }
       // The next step: the sharp rendering after a thumbnail, or a newer zoom.
       this.scheduleSettle();
     } catch (error) {
       if (slot.task === task) slot.task = null;
       if (this.disposed || error instanceof RenderingCancelledException) return;
-      slot.failed = true;
+      this.failedPages.add(index);
       this.channel.send('onPageError', { page: index, error: errorText(error) });
     } finally {
       this.rendersUnderWay--;
