@@ -383,6 +383,48 @@ test('a pinch zooms the page and draws it sharper; a zoomed page pans instead of
   }
 });
 
+test('while the viewer is open, the screen under it is out of the keyboard order and the accessibility tree', async ({
+  page,
+}) => {
+  const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': 'three-pages' });
+  try {
+    await openScan(page, host, 'VakoScan_20240105_093012.pdf');
+    const focusedNames: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const active = document.activeElement;
+        if (!active || active === document.body) return { inside: true, name: '' };
+        return {
+          inside: active.closest('[data-screen="route"]') !== null,
+          name: active.getAttribute('aria-label') ?? active.className,
+        };
+      });
+      expect(focused.inside, `Tab ${i + 1} reached ${focused.name}`).toBe(true);
+      focusedNames.push(focused.name);
+    }
+    expect(focusedNames).toContain('Teilen');
+
+    const cdp = await page.context().newCDPSession(page);
+    const reachable = async () => {
+      const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+      return nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? ''));
+    };
+    const names = await reachable();
+    expect(names).toContain('Teilen');
+    expect(names).not.toContain('Öffnen');
+
+    // Closed, the history is reachable again.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'VakoScan_20240105_093012.pdf' })).toHaveCount(
+      0,
+    );
+    expect(await reachable()).toContain('Öffnen');
+  } finally {
+    await close();
+  }
+});
+
 test('keys, the wheel and a mouse drag turn pages, and the indicator tells which', async ({
   page,
 }) => {
