@@ -123,7 +123,9 @@ export class PdfPager implements GestureTarget {
       isEvalSupported: false,
       disableAutoFetch: true,
       disableStream: true,
-      rangeChunkSize: 65536,
+      // pdf.js parses an object again from its start after each missing range arrives: a
+      // large page tree read in small ranges costs time with the square of its length.
+      rangeChunkSize: 262144,
       withCredentials: true,
       password: this.settings.password ?? undefined,
       // The view reports its errors as events; pdf.js's own warnings stay off the console.
