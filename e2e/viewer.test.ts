@@ -310,12 +310,23 @@ test('a middle click opens a web link as a tap does and leaves a kept link close
   }
 });
 
-/** The backing width of a page's canvas, or 0 while none is drawn. */
-const canvasWidth = (page: Page, index: number) =>
+/**
+ * How many pixels across the page its sharpest drawing has (a drawing of part of the page
+ * counts as the whole page drawn so densely), or 0 while none is drawn.
+ */
+const drawnWidth = (page: Page, index: number) =>
   view(page)
     .locator('.vako-pdf-page')
     .nth(index)
-    .evaluate((cell) => cell.querySelector('canvas')?.width ?? 0);
+    .evaluate((cell) => {
+      const sheet = cell.querySelector('.vako-pdf-sheet')!.getBoundingClientRect().width;
+      let widest = 0;
+      for (const canvas of cell.querySelectorAll('canvas')) {
+        const shown = canvas.getBoundingClientRect().width;
+        if (shown > 0) widest = Math.max(widest, Math.round((canvas.width / shown) * sheet));
+      }
+      return widest;
+    });
 
 /** The scale a page is drawn for once the view has no drawing left to do, else 0. */
 const settledScale = (page: Page, index: number) =>
@@ -331,9 +342,9 @@ test('a pinch zooms the page and draws it sharper; a zoomed page pans instead of
   const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': 'three-pages' });
   try {
     await openScan(page, host, 'VakoScan_20240105_093012.pdf');
-    await expect.poll(() => canvasWidth(page, 0)).toBe(412);
+    await expect.poll(() => drawnWidth(page, 0)).toBe(412);
     // The next page waits as a thumbnail at the ratio of the settings.
-    await expect.poll(() => canvasWidth(page, 1)).toBe(Math.floor(412 * 0.8));
+    await expect.poll(() => drawnWidth(page, 1)).toBe(Math.floor(412 * 0.8));
 
     const cdp = await page.context().newCDPSession(page);
     const touch = (
@@ -351,7 +362,7 @@ test('a pinch zooms the page and draws it sharper; a zoomed page pans instead of
         { x: 205 + spread / 2, y: 400 },
       ]);
       await page.waitForTimeout(60);
-      sizes.push(await canvasWidth(page, 0));
+      sizes.push(await drawnWidth(page, 0));
     }
     // Drawn again while the fingers still move.
     expect(Math.max(...sizes.slice(0, -1))).toBeGreaterThan(412);
@@ -359,7 +370,7 @@ test('a pinch zooms the page and draws it sharper; a zoomed page pans instead of
     await expect(view(page)).toHaveAttribute('data-scale', '5.00');
     // The sharp drawing for the final scale has settled: nothing more is swapped in.
     await expect.poll(() => settledScale(page, 0)).toBeGreaterThan(4.75);
-    expect(await canvasWidth(page, 0)).toBeGreaterThan(412 * 4);
+    expect(await drawnWidth(page, 0)).toBeGreaterThan(412 * 4);
     const sheet = view(page).locator('.vako-pdf-page').nth(0).locator('.vako-pdf-sheet');
 
     // One finger now pans the page; the page stays the same.
@@ -377,10 +388,70 @@ test('a pinch zooms the page and draws it sharper; a zoomed page pans instead of
       await touch('touchEnd', []);
     }
     await expect(view(page)).toHaveAttribute('data-scale', '1.00');
-    await expect.poll(() => canvasWidth(page, 0)).toBe(412);
+    await expect.poll(() => drawnWidth(page, 0)).toBe(412);
   } finally {
     await close();
   }
+});
+
+test.describe('on a screen of 2.6 device pixels per CSS pixel', () => {
+  test.use({ deviceScaleFactor: 2.6 });
+
+  test('a page zoomed to 4× and to 5× is drawn at the density of the screen where it shows', async ({
+    page,
+  }) => {
+    const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': 'three-pages' });
+    try {
+      await openScan(page, host, 'VakoScan_20240105_093012.pdf');
+      await expect.poll(() => settledScale(page, 0)).toBe(1);
+      const cdp = await page.context().newCDPSession(page);
+      const spreadTo = async (from: number, to: number) => {
+        const points = (spread: number) => [
+          { x: 206 - spread / 2, y: 450 },
+          { x: 206 + spread / 2, y: 450 },
+        ];
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchStart',
+          touchPoints: points(from),
+        });
+        for (let step = 1; step <= 5; step++) {
+          const touchPoints = points(from + ((to - from) * step) / 5);
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      };
+      /** The device pixels per CSS pixel of the drawing that covers the whole view. */
+      const density = () =>
+        view(page).evaluate((root) => {
+          const view = root.getBoundingClientRect();
+          const cell = root.querySelector('.vako-pdf-page[data-index="0"]')!;
+          for (const canvas of cell.querySelectorAll('canvas')) {
+            const box = canvas.getBoundingClientRect();
+            const covers =
+              box.left <= view.left + 0.5 &&
+              box.top <= view.top + 0.5 &&
+              box.right >= view.right - 0.5 &&
+              box.bottom >= view.bottom - 0.5;
+            if (covers && canvas.width / box.width > 2) return canvas.width / box.width;
+          }
+          return 0;
+        });
+
+      for (const [from, to, scale, across] of [
+        [50, 200, 4, 4285],
+        [80, 100, 5, 5356],
+      ]) {
+        await spreadTo(from, to);
+        await expect(view(page)).toHaveAttribute('data-scale', `${scale}.00`);
+        await expect.poll(() => settledScale(page, 0)).toBe(scale);
+        expect(await density()).toBeCloseTo(2.6, 2);
+        // As many pixels across the page as the screen shows of it.
+        expect(Math.abs((await drawnWidth(page, 0)) - across)).toBeLessThanOrEqual(1);
+      }
+    } finally {
+      await close();
+    }
+  });
 });
 
 test('while the viewer is open, the screen under it is out of the keyboard order and the accessibility tree', async ({

@@ -1,16 +1,24 @@
 import type { RenderTask } from 'pdfjs-dist';
 import type { Rect, Size } from './PagerViewport';
+import type { PixelRect } from './renderPlan';
+
+const percent = (value: number, whole: number) => `${(value / whole) * 100}%`;
 
 /**
  * One page's elements: its cell in the strip (one view large) and in it the sheet, the page at
- * its scale, which holds the page's drawing and its link areas.
+ * its scale, which holds the page's drawings and its link areas. A page has a drawing of the
+ * whole page and, when zoomed far, a sharper one of the part around the view over it; both are
+ * placed in parts of the sheet, so they stay in place while the sheet is zoomed.
  */
 export class PageView {
   readonly cell: HTMLDivElement;
   readonly sheet: HTMLDivElement;
-  canvas: HTMLCanvasElement | null = null;
-  /** Device pixels per PDF unit of the canvas shown; 0 while nothing is drawn. */
-  resolution = 0;
+  private canvas: HTMLCanvasElement | null = null;
+  /** Device pixels per PDF unit of the whole page's drawing; 0 while there is none. */
+  page = 0;
+  private detailCanvas: HTMLCanvasElement | null = null;
+  detail: { resolution: number; region: PixelRect } | null = null;
+  /** The drawing under way, if any. */
   task: RenderTask | null = null;
   linksAttached = false;
 
@@ -30,7 +38,6 @@ export class PageView {
     Object.assign(sheet.style, {
       position: 'absolute',
       backgroundColor: '#FFFFFF',
-      transformOrigin: '0 0',
     } satisfies Partial<CSSStyleDeclaration>);
     cell.appendChild(sheet);
     this.cell = cell;
@@ -52,27 +59,67 @@ export class PageView {
     });
   }
 
-  /** Shows `canvas`, drawn at `resolution`, in place of the drawing before. */
-  show(canvas: HTMLCanvasElement, resolution: number, scale: number): void {
-    this.canvas?.remove();
+  /** Shows `canvas`, the whole page drawn at `resolution`, in place of the one before. */
+  showPage(canvas: HTMLCanvasElement, resolution: number): void {
+    Object.assign(canvas.style, {
+      position: 'absolute',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+    } satisfies Partial<CSSStyleDeclaration>);
+    release(this.canvas);
     this.sheet.prepend(canvas);
     this.canvas = canvas;
-    this.resolution = resolution;
-    this.sheet.dataset.renderedScale = scale.toFixed(2);
+    this.page = resolution;
   }
 
-  /** Drops the drawing and any drawing under way. */
-  clear(): void {
-    this.task?.cancel();
-    this.task = null;
-    this.canvas?.remove();
-    this.canvas = null;
-    this.resolution = 0;
-    this.sheet.dataset.renderedScale = '0';
+  /**
+   * Shows `canvas`, the part `region` of the page (of `size` PDF units) drawn at `resolution`,
+   * over the whole page, in place of the detail before.
+   */
+  showDetail(canvas: HTMLCanvasElement, resolution: number, region: PixelRect, size: Size): void {
+    const width = size.width * resolution;
+    const height = size.height * resolution;
+    Object.assign(canvas.style, {
+      position: 'absolute',
+      left: percent(region.x, width),
+      top: percent(region.y, height),
+      width: percent(region.width, width),
+      height: percent(region.height, height),
+    } satisfies Partial<CSSStyleDeclaration>);
+    release(this.detailCanvas);
+    if (this.canvas) this.canvas.after(canvas);
+    else this.sheet.prepend(canvas);
+    this.detailCanvas = canvas;
+    this.detail = { resolution, region };
+  }
+
+  dropDetail(): void {
+    release(this.detailCanvas);
+    this.detailCanvas = null;
+    this.detail = null;
+  }
+
+  /** Notes on the sheet the scale that its shown part is drawn sharp for. */
+  noteScale(scale: number): void {
+    const text = scale.toFixed(2);
+    if (this.sheet.dataset.renderedScale !== text) this.sheet.dataset.renderedScale = text;
   }
 
   dispose(): void {
-    this.clear();
+    this.task?.cancel();
+    this.task = null;
+    release(this.canvas);
+    this.canvas = null;
+    this.dropDetail();
     this.cell.remove();
   }
+}
+
+/** Takes a canvas off the page and gives its pixels back at once, not at the next collection. */
+function release(canvas: HTMLCanvasElement | null): void {
+  if (!canvas) return;
+  canvas.remove();
+  canvas.width = 0;
+  canvas.height = 0;
 }

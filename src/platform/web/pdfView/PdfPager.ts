@@ -5,7 +5,6 @@ import {
   getDocument,
   type PDFDocumentLoadingTask,
   type PDFDocumentProxy,
-  type RenderTask,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { bridgeHeaders, checkSession, fileContentUrl } from '../bridge';
@@ -14,6 +13,8 @@ import { PageIndicator } from './PageIndicator';
 import { PageLinks } from './PageLinks';
 import { PagerViewport, clamp, type Point, type Size } from './PagerViewport';
 import { PageView } from './PageView';
+import { drawPage } from './drawPage';
+import { pageStateOf, planPage, shownResolution, type Drawing, type PageState } from './renderPlan';
 import type { ViewChannel } from './ViewChannel';
 import type { ViewSettings } from './viewSettings';
 
@@ -28,10 +29,8 @@ const MAX_SCALE = 5;
 const DOUBLE_TAP_SCALE = 2.5;
 /** The gap between pages that the view sets when it spaces them itself. */
 const AUTO_SPACING = 16;
-/** The most pixels one page canvas may have (memory and the browsers' canvas limits). */
-const MAX_CANVAS_PIXELS = 16_000_000;
-/** A rendering within this part of the wanted resolution is sharp enough. */
-const RESOLUTION_SLACK = 0.05;
+/** The part of the view's size by which a detail drawing reaches past it on each side. */
+const DETAIL_MARGIN = 0.25;
 const SETTLE_MS = 250;
 const RENDER_DURING_SCALE_MS = 120;
 
@@ -44,7 +43,11 @@ function errorText(error: unknown): string {
  * own gestures: swiped at scale 1 with one page per fling, zoomed by pinch, double tap, wheel
  * or keys, panned when zoomed. A page is first painted at the thumbnail ratio and then sharp;
  * a zoomed page is drawn again at its new scale, also while the pinch runs when the settings
- * ask for it. Pages near the shown one are drawn as thumbnails ahead of time.
+ * ask for it, and past what one canvas may hold, the part around the view is drawn at full
+ * density over it. Pages beside the shown one are drawn as thumbnails ahead of time.
+ *
+ * Where the pages lie is `PagerViewport`'s; what each page needs drawn is `planPage`'s; the
+ * pager moves the one with the gestures and draws the other, one drawing at a time.
  */
 export class PdfPager implements GestureTarget {
   private readonly root: HTMLDivElement;
@@ -65,8 +68,9 @@ export class PdfPager implements GestureTarget {
   private animation = 0;
   private settleFrame = 0;
   private lastScaleRender = 0;
-  /** Renderings started and not yet shown, dropped or failed. */
-  private rendersUnderWay = 0;
+  private pinching = false;
+  /** The one drawing under way: pages are drawn one after another, the most needed first. */
+  private drawing: Promise<void> | null = null;
   private disposed = false;
 
   constructor(
@@ -347,6 +351,7 @@ export class PdfPager implements GestureTarget {
 
   pinchStart(x: number, y: number): void {
     this.snapToPage();
+    this.pinching = true;
     const { scale, pan } = this.viewport;
     this.gestureStart = { ...this.gestureStart, scale, pan: { ...pan } };
     this.pinchFocus = { x, y };
@@ -365,6 +370,7 @@ export class PdfPager implements GestureTarget {
   }
 
   pinchEnd(): void {
+    this.pinching = false;
     if (this.viewport.scale < 1.02) this.setScale(1, this.pinchFocus.x, this.pinchFocus.y);
     this.scheduleSettle();
   }
@@ -377,11 +383,13 @@ export class PdfPager implements GestureTarget {
   panMove(dx: number, dy: number): void {
     this.viewport.panFrom(this.gestureStart.pan, dx, dy);
     this.layout();
+    this.scheduleSettle();
   }
 
   panBy(dx: number, dy: number): void {
     this.viewport.panFrom(this.viewport.pan, dx, dy);
     this.layout();
+    this.scheduleSettle();
   }
 
   private onResize = (): void => {
@@ -408,7 +416,7 @@ export class PdfPager implements GestureTarget {
 
   /** Tells, on the view, whether a drawing is still to come or under way. */
   private noteBusy(): void {
-    const busy = this.settleFrame !== 0 || this.rendersUnderWay > 0;
+    const busy = this.settleFrame !== 0 || this.drawing !== null;
     this.root.setAttribute('aria-busy', String(busy));
   }
 
@@ -416,88 +424,83 @@ export class PdfPager implements GestureTarget {
     return this.settings.useBestQuality ? window.devicePixelRatio || 1 : 1;
   }
 
-  /** The device pixels per PDF unit that a page should be drawn with now. */
-  private wantedResolution(index: number): number {
-    const resolution = this.viewport.wantedResolution(
-      index,
-      this.pixelRatio,
-      this.settings.thumbnailRatio,
-    );
-    const { width, height } = this.viewport.pageSize(index);
-    const most = Math.sqrt(MAX_CANVAS_PIXELS / (width * height));
-    return Math.min(resolution, most);
+  /** What `planPage` needs to know of the page of `slot` now. */
+  private pageState(slot: PageView): PageState {
+    return pageStateOf(this.viewport, slot.index, slot, {
+      pixelRatio: this.pixelRatio,
+      thumbnailRatio: this.settings.thumbnailRatio,
+      margin: DETAIL_MARGIN,
+      moving: this.pinching,
+    });
   }
 
-  /** Draws the shown page and those beside it, as thumbnails or sharp. */
+  /**
+   * Brings the drawings up to date: drops those no longer needed, notes how sharp each page
+   * is drawn, and starts the most needed drawing, the shown page's first, then those of the
+   * pages beside it.
+   */
   private settle(): void {
     if (this.disposed || !this.document) return;
-    for (const index of this.slots.keys()) {
-      if (Math.abs(index - this.current) <= 1) void this.renderPage(index);
+    let next: { slot: PageView; drawing: Drawing } | null = null;
+    const order = [this.current, this.current + 1, this.current - 1];
+    for (const slot of this.slots.values()) {
+      const state = this.pageState(slot);
+      const plan = planPage(state);
+      if (plan.dropDetail) slot.dropDetail();
+      const drawn = shownResolution(this.pageState(slot));
+      slot.noteScale(this.viewport.scaleOfResolution(slot.index, drawn, this.pixelRatio));
+      const rank = order.indexOf(slot.index);
+      if (!plan.next || rank < 0 || this.failedPages.has(slot.index)) continue;
+      // While a pinch runs, the shown page is drawn again only when the settings ask for it.
+      if (state.shown && this.pinching && !this.settings.enableRenderDuringScale) continue;
+      if (!next || rank < order.indexOf(next.slot.index)) next = { slot, drawing: plan.next };
+    }
+    if (next && !this.drawing) {
+      const drawing = this.draw(next.slot, next.drawing);
+      this.drawing = drawing;
+      void drawing.finally(() => {
+        if (this.drawing === drawing) this.drawing = null;
+        if (!this.disposed) this.scheduleSettle();
+      });
     }
     this.noteBusy();
   }
 
-  private async renderPage(index: number): Promise<void> {
-    const slot = this.slots.get(index);
+  /** Draws `drawing` of the page of `slot` and shows it when it is done. */
+  private async draw(slot: PageView, drawing: Drawing): Promise<void> {
     const pdf = this.document;
-    if (!slot || !pdf || slot.task || this.failedPages.has(index)) return;
-    let wanted = this.wantedResolution(index);
-    const close = (a: number, b: number) => Math.abs(a - b) <= b * RESOLUTION_SLACK;
-    // A thumbnail already as sharp as wanted, or sharper, stays.
-    if (
-      index !== this.current
-        ? slot.resolution >= wanted * (1 - RESOLUTION_SLACK)
-        : close(slot.resolution, wanted)
-    ) {
-      return;
-    }
-    // The first paint of the shown page comes at the thumbnail ratio; the sharp one follows.
-    if (slot.resolution === 0 && index === this.current && this.settings.thumbnailRatio < 1) {
-      wanted *= this.settings.thumbnailRatio;
-    }
-    let task: RenderTask | null = null;
-    this.rendersUnderWay++;
+    const index = slot.index;
+    if (!pdf) return;
     try {
       const page = await pdf.getPage(index + 1);
-      if (this.disposed || slot.task || this.slots.get(index) !== slot) return;
+      if (this.disposed || this.slots.get(index) !== slot) return;
       if (!this.viewport.knowsSize(index)) {
+        // The page's own size is known only now: place it, and plan again for that size.
         const { width, height } = page.getViewport({ scale: 1 });
         this.viewport.setPageSize(index, { width, height });
         this.layout();
-        wanted = this.wantedResolution(index);
+        return;
       }
-      const viewport = page.getViewport({ scale: wanted });
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.max(1, Math.floor(viewport.width));
-      canvas.height = Math.max(1, Math.floor(viewport.height));
-      Object.assign(canvas.style, {
-        position: 'absolute',
-        inset: '0',
-        width: '100%',
-        height: '100%',
-      } satisfies Partial<CSSStyleDeclaration>);
-      const context = canvas.getContext('2d');
-      if (context) context.imageSmoothingEnabled = this.settings.enableAntialiasing;
-      task = page.render({ canvas, canvasContext: context ?? undefined, viewport });
+      const { canvas, task } = drawPage(page, drawing, this.settings.enableAntialiasing);
       slot.task = task;
-      await task.promise;
-      if (this.disposed || slot.task !== task) return;
-      slot.task = null;
-      slot.show(canvas, wanted, this.viewport.scaleOfResolution(index, wanted, this.pixelRatio));
+      try {
+        await task.promise;
+      } finally {
+        if (slot.task === task) slot.task = null;
+      }
+      if (this.disposed || this.slots.get(index) !== slot) return;
+      if (drawing.kind === 'page') slot.showPage(canvas, drawing.resolution);
+      else {
+        slot.showDetail(canvas, drawing.resolution, drawing.region, this.viewport.pageSize(index));
+      }
       if (!slot.linksAttached) {
         slot.linksAttached = true;
         await this.links?.attach(page, slot.sheet);
       }
-      // The next step: the sharp rendering after a thumbnail, or a newer zoom.
-      this.scheduleSettle();
     } catch (error) {
-      if (slot.task === task) slot.task = null;
       if (this.disposed || error instanceof RenderingCancelledException) return;
       this.failedPages.add(index);
       this.channel.send('onPageError', { page: index, error: errorText(error) });
-    } finally {
-      this.rendersUnderWay--;
-      if (!this.disposed) this.noteBusy();
     }
   }
 }
