@@ -27,6 +27,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
+import { manyPagesDocument } from '../e2e/handMadePdf';
 import { startWithHistory, type HistoryHost } from '../e2e/historyHost';
 import { median, printTable, root, timed } from './support/measure';
 
@@ -49,29 +50,6 @@ async function letterPage(path: string): Promise<void> {
     );
   }
   await run('convert', [...args, '-quality', '85', path]);
-}
-
-/** 1.8 MB: one page object, listed 300,000 times in the page tree. */
-function longDocument(): Uint8Array {
-  const kids = Array.from({ length: 300_000 }, () => '3 0 R').join(' ');
-  const content = '0 0 1 rg 20 20 160 160 re f';
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    `<< /Type /Pages /Kids [${kids}] /Count 300000 >>`,
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Contents 4 0 R >>',
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-  ];
-  let text = '%PDF-1.4\n';
-  const offsets = objects.map((body, i) => {
-    const offset = text.length;
-    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
-    return offset;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(text);
 }
 
 /** A host whose history lists the scan and the long document. */
@@ -238,7 +216,7 @@ async function main(): Promise<void> {
       [join(root, 'tools/bin/run.mjs'), 'pdf', join(work, 'scan.pdf'), image, image, image],
       { cwd: root },
     );
-    await writeFile(join(work, 'long.pdf'), longDocument());
+    await writeFile(join(work, 'long.pdf'), manyPagesDocument(300_000));
     return startViewerHost(work);
   })();
   try {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { expect, test, type HostProcess } from './fixtures';
+import { handMadeDocument, manyPagesDocument } from './handMadePdf';
 import { startWithHistory, type HistoryHost } from './historyHost';
 
 const run = promisify(execFile);
@@ -208,21 +209,6 @@ test('sharing sends the text, the one path and its MIME type', async ({ page }) 
     await close();
   }
 });
-
-/** A document of the given objects (object 1 its catalogue), with a correct xref. */
-function handMadeDocument(objects: string[]): Uint8Array {
-  let text = '%PDF-1.4\n';
-  const offsets = objects.map((body, i) => {
-    const offset = text.length;
-    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
-    return offset;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(text);
-}
 
 /** A one-page document with a link action over each given part of its 200 × 200 page. */
 function linkedDocument(...links: { rect: string; action: string }[]): Uint8Array {
@@ -539,16 +525,8 @@ test('keys, the wheel and a mouse drag turn pages, and the indicator tells which
 test('a document that claims 300,000 pages opens at its first page and turns to its last', async ({
   page,
 }) => {
-  // 1.8 MB: one page object, listed 300,000 times in the page tree.
-  const kids = Array.from({ length: 300_000 }, () => '3 0 R').join(' ');
-  const content = '0 0 1 rg 20 20 160 160 re f';
   const { host, close } = await startWithScans({
-    'VakoScan_20240104_000000.pdf': handMadeDocument([
-      '<< /Type /Catalog /Pages 2 0 R >>',
-      `<< /Type /Pages /Kids [${kids}] /Count 300000 >>`,
-      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Contents 4 0 R >>',
-      `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-    ]),
+    'VakoScan_20240104_000000.pdf': manyPagesDocument(300_000),
   });
   try {
     await openScan(page, host, 'VakoScan_20240104_000000.pdf');
