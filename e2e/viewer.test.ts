@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
+import { PDFDocument, StandardFonts, TextRenderingMode, rgb, setTextRenderingMode } from 'pdf-lib';
 import { expect, test, type HostProcess } from './fixtures';
 import { handMadeDocument, manyPagesDocument } from './handMadePdf';
 import { startWithHistory, type HistoryHost } from './historyHost';
@@ -555,6 +556,103 @@ test('a document that claims 300,000 pages opens at its first page and turns to 
     await page.keyboard.press('PageUp');
     await expect(view(page)).toHaveAttribute('data-page', '299998');
     await expect(view(page).locator('.vako-pdf-page')).toHaveCount(4);
+  } finally {
+    await close();
+  }
+});
+
+/**
+ * Three A4 pages: the first with visible text, the second a grey picture under an invisible
+ * text layer (as a recognised scan has), the third without text.
+ */
+async function textDocument(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const first = doc.addPage([595.28, 841.89]);
+  first.drawText('Rechnung Nr. 2026-0417', { x: 72, y: 700, size: 20, font });
+  first.drawText('Größe: 12 Seiten', { x: 72, y: 650, size: 12, font });
+  const second = doc.addPage([595.28, 841.89]);
+  second.drawRectangle({
+    x: 40,
+    y: 40,
+    width: 515,
+    height: 760,
+    color: rgb(0.8, 0.8, 0.8),
+  });
+  second.pushOperators(setTextRenderingMode(TextRenderingMode.Invisible));
+  second.drawText('Zweite Rechnung', { x: 300, y: 400, size: 14, font });
+  second.drawText('RECHNUNG DER GRÖSSE NACH', { x: 72, y: 200, size: 14, font });
+  doc.addPage([595.28, 841.89]);
+  return doc.save();
+}
+
+test('"Suchen" finds words on the pages, visible or not, and steps through them', async ({
+  page,
+}) => {
+  const { host, close } = await startWithScans({
+    'VakoScan_20240106_000000.pdf': await textDocument(),
+  });
+  try {
+    await openScan(page, host, 'VakoScan_20240106_000000.pdf');
+    await page.getByRole('button', { name: 'Suchen', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'Suchbegriff' });
+    await expect(field).toBeFocused();
+    const status = page.getByTestId('search-status');
+    const marks = (index: number, selected = false) =>
+      view(page).locator(
+        `.vako-pdf-page[data-index="${index}"] .vako-pdf-match${selected ? '-selected' : ''}`,
+      );
+
+    await field.fill('rechnung');
+    await expect(status).toHaveText('1 von 3');
+    await expect(marks(0)).toHaveCount(1);
+    await expect(marks(0, true)).toHaveCount(1);
+    // Typing into the field does not turn pages.
+    await field.press('ArrowRight');
+    await expect(view(page)).toHaveAttribute('data-page', '0');
+
+    const next = page.getByRole('button', { name: 'nächster', exact: true });
+    const previous = page.getByRole('button', { name: 'vorheriger', exact: true });
+    await next.click();
+    await expect(status).toHaveText('2 von 3');
+    await expect(view(page)).toHaveAttribute('data-page', '1');
+    // The selected match lies on the invisible "Rechnung" that starts 45 units after (300, 400).
+    const placed = await view(page).evaluate((root) => {
+      const sheet = root.querySelector('.vako-pdf-page[data-index="1"] .vako-pdf-sheet')!;
+      const mark = sheet.querySelector('.vako-pdf-match-selected')!;
+      const s = sheet.getBoundingClientRect();
+      const m = mark.getBoundingClientRect();
+      const unit = s.width / 595.28;
+      return { x: (m.left - s.left) / unit, baseline: 841.89 - (m.bottom - s.top) / unit + 2.8 };
+    });
+    expect(Math.abs(placed.x - 345)).toBeLessThan(7);
+    expect(placed.baseline).toBeCloseTo(400, -1);
+
+    await field.press('Enter');
+    await expect(status).toHaveText('3 von 3');
+    await next.click();
+    await expect(status).toHaveText('1 von 3');
+    await expect(view(page)).toHaveAttribute('data-page', '0');
+    await previous.click();
+    await expect(status).toHaveText('3 von 3');
+    await expect(view(page)).toHaveAttribute('data-page', '1');
+    await expect(marks(1)).toHaveCount(2);
+
+    // "ß" and "SS" find each other; the first match from the shown page on is selected.
+    await field.fill('größe');
+    await expect(status).toHaveText('2 von 2');
+    await expect(view(page)).toHaveAttribute('data-page', '1');
+
+    await field.fill('Quittung');
+    await expect(status).toHaveText('Kein Treffer');
+    await expect(view(page).locator('.vako-pdf-match')).toHaveCount(0);
+    await expect(next).toBeDisabled();
+
+    await field.fill('zweite');
+    await expect(status).toHaveText('1 von 1');
+    await page.getByRole('button', { name: 'Suche schließen' }).click();
+    await expect(field).toHaveCount(0);
+    await expect(view(page).locator('.vako-pdf-match')).toHaveCount(0);
   } finally {
     await close();
   }

@@ -18,6 +18,7 @@ export class PageView {
   page = 0;
   private detailCanvas: HTMLCanvasElement | null = null;
   detail: { resolution: number; region: PixelRect } | null = null;
+  private marks: HTMLDivElement[] = [];
   /** The drawing under way, if any. */
   task: RenderTask | null = null;
   linksAttached = false;
@@ -98,6 +99,34 @@ export class PageView {
     release(this.detailCanvas);
     this.detailCanvas = null;
     this.detail = null;
+  }
+
+  /**
+   * Marks the found matches over the page (of `size` PDF units): each box of each match, the
+   * selected match stronger than the others.
+   */
+  showMatches(matches: { boxes: Rect[]; selected: boolean }[], size: Size): void {
+    for (const mark of this.marks) mark.remove();
+    this.marks = [];
+    for (const { boxes, selected } of matches) {
+      for (const box of boxes) {
+        const mark = document.createElement('div');
+        mark.className = selected ? 'vako-pdf-match vako-pdf-match-selected' : 'vako-pdf-match';
+        Object.assign(mark.style, {
+          position: 'absolute',
+          left: percent(box.x, size.width),
+          top: percent(box.y, size.height),
+          width: percent(box.width, size.width),
+          height: percent(box.height, size.height),
+          backgroundColor: selected ? 'rgba(255, 140, 0, 0.45)' : 'rgba(255, 214, 0, 0.4)',
+          outline: selected ? '2px solid rgba(230, 110, 0, 0.9)' : 'none',
+          pointerEvents: 'none',
+        } satisfies Partial<CSSStyleDeclaration>);
+        const links = this.sheet.querySelector('a');
+        this.sheet.insertBefore(mark, links);
+        this.marks.push(mark);
+      }
+    }
   }
 
   /** Notes on the sheet the scale that its shown part is drawn sharp for. */

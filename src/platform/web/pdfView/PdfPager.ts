@@ -8,6 +8,7 @@ import {
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { bridgeHeaders, checkSession, fileContentUrl } from '../bridge';
+import { DocumentSearch, type Match, type SearchState, type SearchView } from './DocumentSearch';
 import { PageGestures, type GestureTarget } from './PageGestures';
 import { PageIndicator } from './PageIndicator';
 import { PageLinks } from './PageLinks';
@@ -49,19 +50,25 @@ function errorText(error: unknown): string {
  * Where the pages lie is `PagerViewport`'s; what each page needs drawn is `planPage`'s; the
  * pager moves the one with the gestures and draws the other, one drawing at a time.
  */
-export class PdfPager implements GestureTarget {
+export class PdfPager implements GestureTarget, SearchView {
   private readonly root: HTMLDivElement;
   private readonly strip: HTMLDivElement;
   /** The pages near the shown one (and near the strip's position while it moves). */
   private readonly slots = new Map<number, PageView>();
-  /** Pages that failed to draw: reported once, not tried again. */
+  /** Pages that failed to draw: not tried again. */
   private readonly failedPages = new Set<number>();
+  /** Pages whose error has been reported: each page's first error is, once. */
+  private readonly reportedPages = new Set<number>();
   private readonly resizeObserver: ResizeObserver;
   private readonly indicator: PageIndicator;
   private readonly gestures: PageGestures;
   private loading: PDFDocumentLoadingTask | null = null;
   private document: PDFDocumentProxy | null = null;
   private links: PageLinks | null = null;
+  private search: DocumentSearch | null = null;
+  /** A search asked for before the document was open. */
+  private pendingQuery: string | null = null;
+  private searchListener: (state: SearchState) => void = () => undefined;
   private readonly viewport: PagerViewport;
   private gestureStart = { offset: 0, pan: { x: 0, y: 0 } as Point, scale: 1, page: 0 };
   private pinchFocus: Point = { x: 0, y: 0 };
@@ -146,6 +153,7 @@ export class PdfPager implements GestureTarget {
     if (this.disposed) return;
     this.document = pdf;
     this.links = new PageLinks(this.channel, this.settings.preventLinkNavigation);
+    this.search = new DocumentSearch(pdf, this);
     try {
       const first = await pdf.getPage(1);
       const { width, height } = first.getViewport({ scale: 1 });
@@ -161,11 +169,14 @@ export class PdfPager implements GestureTarget {
     this.pageChanged(true);
     this.layout();
     this.settle();
+    if (this.pendingQuery !== null) this.search.find(this.pendingQuery);
+    this.pendingQuery = null;
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.search?.dispose();
     cancelAnimationFrame(this.animation);
     cancelAnimationFrame(this.settleFrame);
     this.resizeObserver.disconnect();
@@ -219,6 +230,7 @@ export class PdfPager implements GestureTarget {
     for (const index of [...indices].sort((a, b) => a - b)) {
       if (this.slots.has(index)) continue;
       const slot = new PageView(index);
+      this.showMatches(slot);
       const next = [...this.slots.values()].find((other) => other.index > index);
       this.strip.insertBefore(slot.cell, next?.cell ?? null);
       this.slots.set(index, slot);
@@ -403,6 +415,72 @@ export class PdfPager implements GestureTarget {
     this.scheduleSettle();
   };
 
+  // Search.
+
+  /** Searches the document's text for `query`; `listener` hears how far it has come. */
+  find(query: string, listener: (state: SearchState) => void): void {
+    this.searchListener = listener;
+    if (this.search) this.search.find(query);
+    else this.pendingQuery = query;
+  }
+
+  findStep(direction: 1 | -1): void {
+    this.search?.step(direction);
+  }
+
+  get shownPage(): number {
+    return this.current;
+  }
+
+  highlight(page: number): void {
+    const slot = this.slots.get(page);
+    if (slot) this.showMatches(slot);
+  }
+
+  private showMatches(slot: PageView): void {
+    const matches = this.search?.matchesOn(slot.index) ?? [];
+    slot.showMatches(matches, this.viewport.pageSize(slot.index));
+  }
+
+  /** Turns to the match's page, or pans a zoomed page until the match is in the view. */
+  reveal(match: Match): void {
+    if (match.page !== this.current) {
+      this.goTo(match.page);
+      return;
+    }
+    if (!this.zoomed || match.boxes.length === 0) return;
+    const viewport = this.viewport;
+    const fit = viewport.fitOf(match.page) * viewport.scale;
+    const left = Math.min(...match.boxes.map((box) => box.x)) * fit;
+    const top = Math.min(...match.boxes.map((box) => box.y)) * fit;
+    const right = Math.max(...match.boxes.map((box) => box.x + box.width)) * fit;
+    const bottom = Math.max(...match.boxes.map((box) => box.y + box.height)) * fit;
+    const { pan, view } = viewport;
+    const inside =
+      left + pan.x >= 0 &&
+      top + pan.y >= 0 &&
+      right + pan.x <= view.width &&
+      bottom + pan.y <= view.height;
+    if (inside) return;
+    viewport.panFrom(
+      { x: view.width / 2 - (left + right) / 2, y: view.height / 2 - (top + bottom) / 2 },
+      0,
+      0,
+    );
+    this.layout();
+    this.scheduleSettle();
+  }
+
+  report(state: SearchState): void {
+    if (!this.disposed) this.searchListener(state);
+  }
+
+  pageFailed(page: number, error: unknown): void {
+    if (this.disposed || this.reportedPages.has(page)) return;
+    this.reportedPages.add(page);
+    this.channel.send('onPageError', { page, error: errorText(error) });
+  }
+
   // Rendering.
 
   private scheduleSettle(): void {
@@ -500,7 +578,7 @@ export class PdfPager implements GestureTarget {
     } catch (error) {
       if (this.disposed || error instanceof RenderingCancelledException) return;
       this.failedPages.add(index);
-      this.channel.send('onPageError', { page: index, error: errorText(error) });
+      this.pageFailed(index, error);
     }
   }
 }
