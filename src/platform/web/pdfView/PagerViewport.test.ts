@@ -136,6 +136,39 @@ describe('PagerViewport', () => {
     expect(v.current).toBe(299_998);
   });
 
+  it('names the pages that need elements: beside the shown one and beside the strip', () => {
+    const v = viewport({}, 300_000);
+    expect(v.pagesNear(2)).toEqual([0, 1, 2]);
+    v.current = 150_000;
+    v.offset = v.offsetOf(150_000);
+    expect(v.pagesNear(2)).toEqual([149_998, 149_999, 150_000, 150_001, 150_002]);
+    // A glide to the last page passes far from the shown one.
+    v.offset = v.offsetOf(200_000) + 100;
+    expect(v.pagesNear(2)).toEqual([
+      149_998, 149_999, 150_000, 150_001, 150_002, 199_999, 200_000, 200_001,
+    ]);
+    v.current = 299_999;
+    v.offset = v.offsetOf(299_999);
+    expect(v.pagesNear(2)).toEqual([299_997, 299_998, 299_999]);
+  });
+
+  it('pans a zoomed page to a box outside the view, and leaves one inside where it is', () => {
+    const v = viewport();
+    v.zoomAround(4, 0, 0);
+    const inside = [{ x: 10, y: 10, width: 20, height: 10 }];
+    expect(v.panToShow(inside)).toBe(false);
+    expect(v.pan).toEqual({ x: 0, y: 0 });
+    const far = [{ x: 400, y: 600, width: 40, height: 10 }];
+    expect(v.panToShow(far)).toBe(true);
+    const fit = v.fitOf(0) * 4;
+    // The box's middle is now the view's middle.
+    expect(420 * fit + v.pan.x).toBeCloseTo(206, 6);
+    expect(605 * fit + v.pan.y).toBeCloseTo(429.5, 6);
+    // Near the page's corner, the page stays over the view.
+    v.panToShow([{ x: 590, y: 835, width: 5, height: 5 }]);
+    expect(v.pan).toEqual(v.clampPan({ x: -1e9, y: -1e9 }));
+  });
+
   it('starts a newly shown page at scale 1', () => {
     const v = viewport();
     v.zoomAround(3, 100, 100);

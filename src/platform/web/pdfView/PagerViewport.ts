@@ -101,6 +101,28 @@ export class PagerViewport {
     return clamp(Math.round(offset / this.stride), 0, this.pageCount - 1);
   }
 
+  /**
+   * The pages that need elements, in order: those within `keep` of the shown page, and
+   * those beside the strip's position (while it moves between pages).
+   */
+  pagesNear(keep: number): number[] {
+    const last = this.pageCount - 1;
+    const pages = new Set<number>();
+    for (const [centre, reach] of [
+      [this.current, keep],
+      [this.nearestPage(), 1],
+    ]) {
+      for (
+        let index = Math.max(0, centre - reach);
+        index <= Math.min(last, centre + reach);
+        index++
+      ) {
+        pages.add(index);
+      }
+    }
+    return [...pages].sort((a, b) => a - b);
+  }
+
   /** Where page `index`'s cell starts along the strip's axis, relative to the view. */
   cellAt(index: number): number {
     return index * this.stride - this.offset;
@@ -224,6 +246,34 @@ export class PagerViewport {
   /** Moves the shown page by (dx, dy) from `from`. */
   panFrom(from: Point, dx: number, dy: number): void {
     this.pan = this.clampPan({ x: from.x + dx, y: from.y + dy });
+  }
+
+  /**
+   * Pans the shown page so that the area around `boxes` (PDF units from the page's top-left
+   * corner) is in the middle of the view, unless it is in the view already. Answers whether it
+   * panned.
+   */
+  panToShow(boxes: Rect[]): boolean {
+    if (boxes.length === 0) return false;
+    const fit = this.fitOf(this.current) * this.scale;
+    const left = Math.min(...boxes.map((box) => box.x)) * fit;
+    const top = Math.min(...boxes.map((box) => box.y)) * fit;
+    const right = Math.max(...boxes.map((box) => box.x + box.width)) * fit;
+    const bottom = Math.max(...boxes.map((box) => box.y + box.height)) * fit;
+    const { pan, view } = this;
+    if (
+      left + pan.x >= 0 &&
+      top + pan.y >= 0 &&
+      right + pan.x <= view.width &&
+      bottom + pan.y <= view.height
+    ) {
+      return false;
+    }
+    this.pan = this.clampPan({
+      x: view.width / 2 - (left + right) / 2,
+      y: view.height / 2 - (top + bottom) / 2,
+    });
+    return true;
   }
 
   /**

@@ -204,37 +204,25 @@ export class PdfPager implements GestureTarget, SearchView {
     return this.viewport.current;
   }
 
-  /**
-   * Makes the elements of the pages near the shown one and near the strip's position, in page
-   * order, and drops those of every other page.
-   */
+  /** Makes the elements of the pages near the view, in page order, and drops every other. */
   private syncSlots(): void {
-    const viewport = this.viewport;
-    const last = viewport.pageCount - 1;
-    const near = viewport.nearestPage();
-    const wanted = (index: number) =>
-      Math.abs(index - viewport.current) <= KEEP_AROUND || Math.abs(index - near) <= 1;
+    const near = this.viewport.pagesNear(KEEP_AROUND);
     for (const [index, slot] of this.slots) {
-      if (!wanted(index)) {
-        slot.dispose();
-        this.slots.delete(index);
-      }
+      if (near.includes(index)) continue;
+      slot.dispose();
+      this.slots.delete(index);
     }
-    const indices = new Set<number>();
-    for (const centre of [viewport.current, near]) {
-      const from = Math.max(0, centre - KEEP_AROUND);
-      for (let index = from; index <= Math.min(last, centre + KEEP_AROUND); index++) {
-        if (wanted(index)) indices.add(index);
-      }
-    }
-    for (const index of [...indices].sort((a, b) => a - b)) {
-      if (this.slots.has(index)) continue;
+    near.forEach((index, at) => {
+      if (this.slots.has(index)) return;
       const slot = new PageView(index);
       this.showMatches(slot);
-      const next = [...this.slots.values()].find((other) => other.index > index);
+      const next = near
+        .slice(at + 1)
+        .map((later) => this.slots.get(later))
+        .find((other) => other !== undefined);
       this.strip.insertBefore(slot.cell, next?.cell ?? null);
       this.slots.set(index, slot);
-    }
+    });
   }
 
   /** Places the cells and pages near the view for the present offset, scale and pan. */
@@ -444,31 +432,11 @@ export class PdfPager implements GestureTarget, SearchView {
 
   /** Turns to the match's page, or pans a zoomed page until the match is in the view. */
   reveal(match: Match): void {
-    if (match.page !== this.current) {
-      this.goTo(match.page);
-      return;
+    if (match.page !== this.current) this.goTo(match.page);
+    else if (this.zoomed && this.viewport.panToShow(match.boxes)) {
+      this.layout();
+      this.scheduleSettle();
     }
-    if (!this.zoomed || match.boxes.length === 0) return;
-    const viewport = this.viewport;
-    const fit = viewport.fitOf(match.page) * viewport.scale;
-    const left = Math.min(...match.boxes.map((box) => box.x)) * fit;
-    const top = Math.min(...match.boxes.map((box) => box.y)) * fit;
-    const right = Math.max(...match.boxes.map((box) => box.x + box.width)) * fit;
-    const bottom = Math.max(...match.boxes.map((box) => box.y + box.height)) * fit;
-    const { pan, view } = viewport;
-    const inside =
-      left + pan.x >= 0 &&
-      top + pan.y >= 0 &&
-      right + pan.x <= view.width &&
-      bottom + pan.y <= view.height;
-    if (inside) return;
-    viewport.panFrom(
-      { x: view.width / 2 - (left + right) / 2, y: view.height / 2 - (top + bottom) / 2 },
-      0,
-      0,
-    );
-    this.layout();
-    this.scheduleSettle();
   }
 
   report(state: SearchState): void {
