@@ -158,6 +158,11 @@ test('a damaged file prints one console line and the page stays usable', async (
     expect(lines).toEqual(['log: Invalid PDF structure.']);
     await expect(page.getByText('Datei nicht gefunden (gelöscht?).')).toHaveCount(0);
 
+    // A search of a file that cannot be read finds nothing.
+    await page.getByRole('button', { name: 'Suchen', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Suchbegriff' }).fill('Rechnung');
+    await expect(page.getByTestId('search-status')).toHaveText('Kein Treffer');
+
     await page.getByRole('button', { name: 'Teilen', exact: true }).click();
     await expect(page.getByRole('dialog', { name: 'Teilen' })).toBeVisible();
     await page.getByRole('button', { name: 'Abbrechen' }).click();

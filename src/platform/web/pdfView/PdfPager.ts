@@ -14,6 +14,7 @@ import { PageIndicator } from './PageIndicator';
 import { PageLinks } from './PageLinks';
 import { PagerViewport, clamp, type Point, type Size } from './PagerViewport';
 import { PageView } from './PageView';
+import { RenderQueue, type DrawJob } from './RenderQueue';
 import { drawPage } from './drawPage';
 import { pageStateOf, planPage, shownResolution, type Drawing, type PageState } from './renderPlan';
 import type { ViewChannel } from './ViewChannel';
@@ -69,15 +70,18 @@ export class PdfPager implements GestureTarget, SearchView {
   /** A search asked for before the document was open. */
   private pendingQuery: string | null = null;
   private searchListener: (state: SearchState) => void = () => undefined;
+  /** Whether the document could not be opened: nothing is drawn, nothing found. */
+  private unreadable = false;
   private readonly viewport: PagerViewport;
   private gestureStart = { offset: 0, pan: { x: 0, y: 0 } as Point, scale: 1, page: 0 };
   private pinchFocus: Point = { x: 0, y: 0 };
   private animation = 0;
-  private settleFrame = 0;
   private lastScaleRender = 0;
   private pinching = false;
-  /** The one drawing under way: pages are drawn one after another, the most needed first. */
-  private drawing: Promise<void> | null = null;
+  private readonly queue = new RenderQueue(
+    () => this.updateDrawings(),
+    (busy) => this.root.setAttribute('aria-busy', String(busy)),
+  );
   private disposed = false;
 
   constructor(
@@ -147,7 +151,10 @@ export class PdfPager implements GestureTarget, SearchView {
       pdf = await this.loading.promise;
     } catch (error) {
       if ((error as { status?: unknown }).status === 401) void checkSession();
-      if (!this.disposed) this.channel.send('onError', { error: errorText(error) });
+      if (this.disposed) return;
+      this.unreadable = true;
+      this.channel.send('onError', { error: errorText(error) });
+      if (this.pendingQuery !== null) this.find(this.pendingQuery, this.searchListener);
       return;
     }
     if (this.disposed) return;
@@ -168,7 +175,7 @@ export class PdfPager implements GestureTarget, SearchView {
     this.viewport.offset = this.viewport.offsetOf(this.viewport.current);
     this.pageChanged(true);
     this.layout();
-    this.settle();
+    this.queue.run();
     if (this.pendingQuery !== null) this.search.find(this.pendingQuery);
     this.pendingQuery = null;
   }
@@ -178,7 +185,7 @@ export class PdfPager implements GestureTarget, SearchView {
     this.disposed = true;
     this.search?.dispose();
     cancelAnimationFrame(this.animation);
-    cancelAnimationFrame(this.settleFrame);
+    this.queue.dispose();
     this.resizeObserver.disconnect();
     this.gestures.dispose();
     this.indicator.dispose();
@@ -257,19 +264,32 @@ export class PdfPager implements GestureTarget, SearchView {
     const viewport = this.viewport;
     const target = viewport.offsetOf(clamp(page, 0, this.viewport.pageCount - 1));
     const from = viewport.offset;
+    this.animate(
+      (k) => {
+        viewport.offset = from + (target - from) * k;
+        this.layout();
+      },
+      () => {
+        this.pageChanged();
+        this.queue.schedule();
+      },
+    );
+  }
+
+  /**
+   * Runs a short eased move: `frame` gets, on each frame, how far the move has come (0 to 1,
+   * fast at first), and `done` follows the last. A new move or a gesture ends the one before.
+   */
+  private animate(frame: (k: number) => void, done: () => void): void {
     const started = performance.now();
     cancelAnimationFrame(this.animation);
-    const frame = (now: number) => {
+    const step = (now: number) => {
       const t = Math.min(1, (now - started) / SETTLE_MS);
-      viewport.offset = from + (target - from) * (1 - Math.pow(1 - t, 3));
-      this.layout();
-      if (t < 1) this.animation = requestAnimationFrame(frame);
-      else {
-        this.pageChanged();
-        this.scheduleSettle();
-      }
+      frame(1 - Math.pow(1 - t, 3));
+      if (t < 1) this.animation = requestAnimationFrame(step);
+      else done();
     };
-    this.animation = requestAnimationFrame(frame);
+    this.animation = requestAnimationFrame(step);
   }
 
   step(delta: number): void {
@@ -304,7 +324,7 @@ export class PdfPager implements GestureTarget, SearchView {
       this.viewport.offset = this.viewport.flingOffset(velocity);
       this.layout();
       this.pageChanged();
-      this.scheduleSettle();
+      this.queue.schedule();
       return;
     }
     this.glideTo(
@@ -323,7 +343,7 @@ export class PdfPager implements GestureTarget, SearchView {
     if (this.viewport.pageCount === 0) return;
     this.snapToPage();
     this.setScale(this.viewport.scale * factor, x, y);
-    this.scheduleSettle();
+    this.queue.schedule();
   }
 
   toggleZoom(x: number, y: number): void {
@@ -331,15 +351,10 @@ export class PdfPager implements GestureTarget, SearchView {
     this.snapToPage();
     const from = this.viewport.scale;
     const to = this.zoomed ? 1 : DOUBLE_TAP_SCALE;
-    const started = performance.now();
-    cancelAnimationFrame(this.animation);
-    const frame = (now: number) => {
-      const t = Math.min(1, (now - started) / SETTLE_MS);
-      this.setScale(from + (to - from) * (1 - Math.pow(1 - t, 3)), x, y);
-      if (t < 1) this.animation = requestAnimationFrame(frame);
-      else this.scheduleSettle();
-    };
-    this.animation = requestAnimationFrame(frame);
+    this.animate(
+      (k) => this.setScale(from + (to - from) * k, x, y),
+      () => this.queue.schedule(),
+    );
   }
 
   /** Ends a half-done swipe at the shown page, for a zoom to start from. */
@@ -364,7 +379,7 @@ export class PdfPager implements GestureTarget, SearchView {
       const now = performance.now();
       if (now - this.lastScaleRender >= RENDER_DURING_SCALE_MS) {
         this.lastScaleRender = now;
-        this.settle();
+        this.queue.run();
       }
     }
   }
@@ -372,7 +387,7 @@ export class PdfPager implements GestureTarget, SearchView {
   pinchEnd(): void {
     this.pinching = false;
     if (this.viewport.scale < 1.02) this.setScale(1, this.pinchFocus.x, this.pinchFocus.y);
-    this.scheduleSettle();
+    this.queue.schedule();
   }
 
   panStart(): void {
@@ -383,13 +398,13 @@ export class PdfPager implements GestureTarget, SearchView {
   panMove(dx: number, dy: number): void {
     this.viewport.panFrom(this.gestureStart.pan, dx, dy);
     this.layout();
-    this.scheduleSettle();
+    this.queue.schedule();
   }
 
   panBy(dx: number, dy: number): void {
     this.viewport.panFrom(this.viewport.pan, dx, dy);
     this.layout();
-    this.scheduleSettle();
+    this.queue.schedule();
   }
 
   private onResize = (): void => {
@@ -400,7 +415,7 @@ export class PdfPager implements GestureTarget, SearchView {
     cancelAnimationFrame(this.animation);
     this.viewport.resize(size);
     this.layout();
-    this.scheduleSettle();
+    this.queue.schedule();
   };
 
   // Search.
@@ -409,6 +424,7 @@ export class PdfPager implements GestureTarget, SearchView {
   find(query: string, listener: (state: SearchState) => void): void {
     this.searchListener = listener;
     if (this.search) this.search.find(query);
+    else if (this.unreadable) listener({ query, total: 0, current: -1, done: true });
     else this.pendingQuery = query;
   }
 
@@ -435,7 +451,7 @@ export class PdfPager implements GestureTarget, SearchView {
     if (match.page !== this.current) this.goTo(match.page);
     else if (this.zoomed && this.viewport.panToShow(match.boxes)) {
       this.layout();
-      this.scheduleSettle();
+      this.queue.schedule();
     }
   }
 
@@ -450,21 +466,6 @@ export class PdfPager implements GestureTarget, SearchView {
   }
 
   // Rendering.
-
-  private scheduleSettle(): void {
-    cancelAnimationFrame(this.settleFrame);
-    this.settleFrame = requestAnimationFrame(() => {
-      this.settleFrame = 0;
-      this.settle();
-    });
-    this.noteBusy();
-  }
-
-  /** Tells, on the view, whether a drawing is still to come or under way. */
-  private noteBusy(): void {
-    const busy = this.settleFrame !== 0 || this.drawing !== null;
-    this.root.setAttribute('aria-busy', String(busy));
-  }
 
   private get pixelRatio(): number {
     return this.settings.useBestQuality ? window.devicePixelRatio || 1 : 1;
@@ -482,11 +483,11 @@ export class PdfPager implements GestureTarget, SearchView {
 
   /**
    * Brings the drawings up to date: drops those no longer needed, notes how sharp each page
-   * is drawn, and starts the most needed drawing, the shown page's first, then those of the
+   * is drawn, and answers the most needed drawing: the shown page's first, then those of the
    * pages beside it.
    */
-  private settle(): void {
-    if (this.disposed || !this.document) return;
+  private updateDrawings(): DrawJob | null {
+    if (this.disposed || !this.document) return null;
     let next: { slot: PageView; drawing: Drawing } | null = null;
     const order = [this.current, this.current + 1, this.current - 1];
     for (const slot of this.slots.values()) {
@@ -501,15 +502,9 @@ export class PdfPager implements GestureTarget, SearchView {
       if (state.shown && this.pinching && !this.settings.enableRenderDuringScale) continue;
       if (!next || rank < order.indexOf(next.slot.index)) next = { slot, drawing: plan.next };
     }
-    if (next && !this.drawing) {
-      const drawing = this.draw(next.slot, next.drawing);
-      this.drawing = drawing;
-      void drawing.finally(() => {
-        if (this.drawing === drawing) this.drawing = null;
-        if (!this.disposed) this.scheduleSettle();
-      });
-    }
-    this.noteBusy();
+    if (!next) return null;
+    const { slot, drawing } = next;
+    return () => this.draw(slot, drawing);
   }
 
   /** Draws `drawing` of the page of `slot` and shows it when it is done. */
@@ -525,6 +520,7 @@ export class PdfPager implements GestureTarget, SearchView {
         const { width, height } = page.getViewport({ scale: 1 });
         this.viewport.setPageSize(index, { width, height });
         this.layout();
+        this.showMatches(slot);
         return;
       }
       const { canvas, task } = drawPage(page, drawing, this.settings.enableAntialiasing);
