@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
+import { PDFDocument, StandardFonts, TextRenderingMode, rgb, setTextRenderingMode } from 'pdf-lib';
 import { expect, test, type HostProcess } from './fixtures';
+import { handMadeDocument, manyPagesDocument } from './handMadePdf';
 import { startWithHistory, type HistoryHost } from './historyHost';
 
 const run = promisify(execFile);
@@ -156,6 +158,11 @@ test('a damaged file prints one console line and the page stays usable', async (
     expect(lines).toEqual(['log: Invalid PDF structure.']);
     await expect(page.getByText('Datei nicht gefunden (gelöscht?).')).toHaveCount(0);
 
+    // A search of a file that cannot be read finds nothing.
+    await page.getByRole('button', { name: 'Suchen', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Suchbegriff' }).fill('Rechnung');
+    await expect(page.getByTestId('search-status')).toHaveText('Kein Treffer');
+
     await page.getByRole('button', { name: 'Teilen', exact: true }).click();
     await expect(page.getByRole('dialog', { name: 'Teilen' })).toBeVisible();
     await page.getByRole('button', { name: 'Abbrechen' }).click();
@@ -209,30 +216,28 @@ test('sharing sends the text, the one path and its MIME type', async ({ page }) 
   }
 });
 
-/** A one-page document whose whole page is a link, built by hand with a correct xref. */
-function linkedDocument(url: string): Uint8Array {
-  const objects = [
+/** A one-page document with a link action over each given part of its 200 × 200 page. */
+function linkedDocument(...links: { rect: string; action: string }[]): Uint8Array {
+  const annots = links.map((_, i) => `${i + 4} 0 R`).join(' ');
+  return handMadeDocument([
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Annots [4 0 R] >>',
-    `<< /Type /Annot /Subtype /Link /Rect [0 0 200 200] /Border [0 0 0] /A << /S /URI /URI (${url}) >> >>`,
-  ];
-  let text = '%PDF-1.4\n';
-  const offsets = objects.map((body, i) => {
-    const offset = text.length;
-    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
-    return offset;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(text);
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Annots [${annots}] >>`,
+    ...links.map(
+      ({ rect, action }) =>
+        `<< /Type /Annot /Subtype /Link /Rect [${rect}] /Border [0 0 0] /A ${action} >>`,
+    ),
+  ]);
 }
+
+const uriAction = (url: string) => `<< /S /URI /URI (${url}) >>`;
 
 test('a tapped link opens in a new tab and prints nothing', async ({ page, context }) => {
   const { host, close } = await startWithScans({
-    'VakoScan_20240102_000000.pdf': linkedDocument('https://example.org/info'),
+    'VakoScan_20240102_000000.pdf': linkedDocument({
+      rect: '0 0 200 200',
+      action: uriAction('https://example.org/info'),
+    }),
   });
   try {
     await context.route('https://example.org/**', (route) =>
@@ -254,12 +259,66 @@ test('a tapped link opens in a new tab and prints nothing', async ({ page, conte
   }
 });
 
-/** The backing width of a page's canvas, or 0 while none is drawn. */
-const canvasWidth = (page: Page, index: number) =>
+test('a middle click opens a web link as a tap does and leaves a kept link closed', async ({
+  page,
+  context,
+}) => {
+  const { host, close } = await startWithScans({
+    'VakoScan_20240103_000000.pdf': linkedDocument(
+      // A Launch action's file path: the viewer keeps it closed.
+      { rect: '0 100 200 200', action: '<< /S /Launch /F (/home/user/notes.txt) >>' },
+      { rect: '0 0 200 100', action: uriAction('https://example.org/info') },
+    ),
+  });
+  try {
+    await context.route('https://example.org/**', (route) =>
+      route.fulfill({ contentType: 'text/plain', body: 'info' }),
+    );
+    await context.route(`${host.origin}/home/**`, (route) =>
+      route.fulfill({ contentType: 'text/plain', body: 'notes' }),
+    );
+    const opened: string[] = [];
+    context.on('page', (tab) => opened.push(tab.url()));
+    await openScan(page, host, 'VakoScan_20240103_000000.pdf');
+    const kept = view(page).getByRole('link', { name: '/home/user/notes.txt' });
+    await expect(kept).toBeVisible();
+    await expect(kept).not.toHaveAttribute('href');
+    await kept.click({ button: 'middle' });
+    await kept.click();
+    // The web link below opens on the middle button; it comes after the kept link's clicks,
+    // so once its tab is there, any tab of the kept link would be too.
+    const tab = context.waitForEvent('page');
+    await view(page)
+      .getByRole('link', { name: 'https://example.org/info' })
+      .click({ button: 'middle' });
+    await expect.poll(async () => (await tab).url()).toBe('https://example.org/info');
+    expect(context.pages()).toHaveLength(2);
+    expect(context.pages().map((tab) => tab.url())).not.toContainEqual(
+      expect.stringContaining('notes'),
+    );
+    await expect(page.getByRole('heading', { name: 'VakoScan_20240103_000000.pdf' })).toBeVisible();
+  } finally {
+    await close();
+  }
+});
+
+/**
+ * How many pixels across the page its sharpest drawing has (a drawing of part of the page
+ * counts as the whole page drawn so densely), or 0 while none is drawn.
+ */
+const drawnWidth = (page: Page, index: number) =>
   view(page)
     .locator('.vako-pdf-page')
     .nth(index)
-    .evaluate((cell) => cell.querySelector('canvas')?.width ?? 0);
+    .evaluate((cell) => {
+      const sheet = cell.querySelector('.vako-pdf-sheet')!.getBoundingClientRect().width;
+      let widest = 0;
+      for (const canvas of cell.querySelectorAll('canvas')) {
+        const shown = canvas.getBoundingClientRect().width;
+        if (shown > 0) widest = Math.max(widest, Math.round((canvas.width / shown) * sheet));
+      }
+      return widest;
+    });
 
 /** The scale a page is drawn for once the view has no drawing left to do, else 0. */
 const settledScale = (page: Page, index: number) =>
@@ -275,9 +334,9 @@ test('a pinch zooms the page and draws it sharper; a zoomed page pans instead of
   const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': 'three-pages' });
   try {
     await openScan(page, host, 'VakoScan_20240105_093012.pdf');
-    await expect.poll(() => canvasWidth(page, 0)).toBe(412);
+    await expect.poll(() => drawnWidth(page, 0)).toBe(412);
     // The next page waits as a thumbnail at the ratio of the settings.
-    await expect.poll(() => canvasWidth(page, 1)).toBe(Math.floor(412 * 0.8));
+    await expect.poll(() => drawnWidth(page, 1)).toBe(Math.floor(412 * 0.8));
 
     const cdp = await page.context().newCDPSession(page);
     const touch = (
@@ -295,7 +354,7 @@ test('a pinch zooms the page and draws it sharper; a zoomed page pans instead of
         { x: 205 + spread / 2, y: 400 },
       ]);
       await page.waitForTimeout(60);
-      sizes.push(await canvasWidth(page, 0));
+      sizes.push(await drawnWidth(page, 0));
     }
     // Drawn again while the fingers still move.
     expect(Math.max(...sizes.slice(0, -1))).toBeGreaterThan(412);
@@ -303,7 +362,7 @@ test('a pinch zooms the page and draws it sharper; a zoomed page pans instead of
     await expect(view(page)).toHaveAttribute('data-scale', '5.00');
     // The sharp drawing for the final scale has settled: nothing more is swapped in.
     await expect.poll(() => settledScale(page, 0)).toBeGreaterThan(4.75);
-    expect(await canvasWidth(page, 0)).toBeGreaterThan(412 * 4);
+    expect(await drawnWidth(page, 0)).toBeGreaterThan(412 * 4);
     const sheet = view(page).locator('.vako-pdf-page').nth(0).locator('.vako-pdf-sheet');
 
     // One finger now pans the page; the page stays the same.
@@ -321,7 +380,109 @@ test('a pinch zooms the page and draws it sharper; a zoomed page pans instead of
       await touch('touchEnd', []);
     }
     await expect(view(page)).toHaveAttribute('data-scale', '1.00');
-    await expect.poll(() => canvasWidth(page, 0)).toBe(412);
+    await expect.poll(() => drawnWidth(page, 0)).toBe(412);
+  } finally {
+    await close();
+  }
+});
+
+test.describe('on a screen of 2.6 device pixels per CSS pixel', () => {
+  test.use({ deviceScaleFactor: 2.6 });
+
+  test('a page zoomed to 4× and to 5× is drawn at the density of the screen where it shows', async ({
+    page,
+  }) => {
+    const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': 'three-pages' });
+    try {
+      await openScan(page, host, 'VakoScan_20240105_093012.pdf');
+      await expect.poll(() => settledScale(page, 0)).toBe(1);
+      const cdp = await page.context().newCDPSession(page);
+      const spreadTo = async (from: number, to: number) => {
+        const points = (spread: number) => [
+          { x: 206 - spread / 2, y: 450 },
+          { x: 206 + spread / 2, y: 450 },
+        ];
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchStart',
+          touchPoints: points(from),
+        });
+        for (let step = 1; step <= 5; step++) {
+          const touchPoints = points(from + ((to - from) * step) / 5);
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      };
+      /** The device pixels per CSS pixel of the drawing that covers the whole view. */
+      const density = () =>
+        view(page).evaluate((root) => {
+          const view = root.getBoundingClientRect();
+          const cell = root.querySelector('.vako-pdf-page[data-index="0"]')!;
+          for (const canvas of cell.querySelectorAll('canvas')) {
+            const box = canvas.getBoundingClientRect();
+            const covers =
+              box.left <= view.left + 0.5 &&
+              box.top <= view.top + 0.5 &&
+              box.right >= view.right - 0.5 &&
+              box.bottom >= view.bottom - 0.5;
+            if (covers && canvas.width / box.width > 2) return canvas.width / box.width;
+          }
+          return 0;
+        });
+
+      for (const [from, to, scale, across] of [
+        [50, 200, 4, 4285],
+        [80, 100, 5, 5356],
+      ]) {
+        await spreadTo(from, to);
+        await expect(view(page)).toHaveAttribute('data-scale', `${scale}.00`);
+        await expect.poll(() => settledScale(page, 0)).toBe(scale);
+        expect(await density()).toBeCloseTo(2.6, 2);
+        // As many pixels across the page as the screen shows of it.
+        expect(Math.abs((await drawnWidth(page, 0)) - across)).toBeLessThanOrEqual(1);
+      }
+    } finally {
+      await close();
+    }
+  });
+});
+
+test('while the viewer is open, the screen under it is out of the keyboard order and the accessibility tree', async ({
+  page,
+}) => {
+  const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': 'three-pages' });
+  try {
+    await openScan(page, host, 'VakoScan_20240105_093012.pdf');
+    const focusedNames: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const active = document.activeElement;
+        if (!active || active === document.body) return { inside: true, name: '' };
+        return {
+          inside: active.closest('[data-screen="route"]') !== null,
+          name: active.getAttribute('aria-label') ?? active.className,
+        };
+      });
+      expect(focused.inside, `Tab ${i + 1} reached ${focused.name}`).toBe(true);
+      focusedNames.push(focused.name);
+    }
+    expect(focusedNames).toContain('Teilen');
+
+    const cdp = await page.context().newCDPSession(page);
+    const reachable = async () => {
+      const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+      return nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? ''));
+    };
+    const names = await reachable();
+    expect(names).toContain('Teilen');
+    expect(names).not.toContain('Öffnen');
+
+    // Closed, the history is reachable again.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'VakoScan_20240105_093012.pdf' })).toHaveCount(
+      0,
+    );
+    expect(await reachable()).toContain('Öffnen');
   } finally {
     await close();
   }
@@ -362,6 +523,141 @@ test('keys, the wheel and a mouse drag turn pages, and the indicator tells which
     await page.mouse.up();
     await expect(view(page)).toHaveAttribute('data-page', '2');
     await expect(indicator).toHaveText('3 / 3');
+  } finally {
+    await close();
+  }
+});
+
+test('a document that claims 300,000 pages opens at its first page and turns to its last', async ({
+  page,
+}) => {
+  const { host, close } = await startWithScans({
+    'VakoScan_20240104_000000.pdf': manyPagesDocument(300_000),
+  });
+  try {
+    await openScan(page, host, 'VakoScan_20240104_000000.pdf');
+    const indicator = view(page).locator('.vako-pdf-indicator');
+    await expect(indicator).toHaveText('1 / 300000');
+    await expect.poll(() => settledScale(page, 0)).toBe(1);
+    // Only the pages beside the shown one have elements.
+    await expect(view(page).locator('.vako-pdf-page')).toHaveCount(3);
+
+    await page.keyboard.press('End');
+    await expect(view(page)).toHaveAttribute('data-page', '299999');
+    await expect(indicator).toHaveText('300000 / 300000');
+    const last = view(page).locator('.vako-pdf-page[data-index="299999"]');
+    await expect(last.locator('.vako-pdf-sheet')).toHaveAttribute('data-rendered-scale', '1.00');
+    await expect(view(page).locator('.vako-pdf-page')).toHaveCount(3);
+    // Its cell lies in the view, drawn blue.
+    const drawn = await last.evaluate((cell) => {
+      const canvas = cell.querySelector('canvas')!;
+      const pixel = canvas
+        .getContext('2d')!
+        .getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+      return { left: cell.getBoundingClientRect().left, blue: pixel[2], red: pixel[0] };
+    });
+    expect(drawn).toEqual({ left: 0, blue: 255, red: 0 });
+
+    await page.keyboard.press('PageUp');
+    await expect(view(page)).toHaveAttribute('data-page', '299998');
+    await expect(view(page).locator('.vako-pdf-page')).toHaveCount(4);
+  } finally {
+    await close();
+  }
+});
+
+/**
+ * Three A4 pages: the first with visible text, the second a grey picture under an invisible
+ * text layer (as a recognised scan has), the third without text.
+ */
+async function textDocument(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const first = doc.addPage([595.28, 841.89]);
+  first.drawText('Rechnung Nr. 2026-0417', { x: 72, y: 700, size: 20, font });
+  first.drawText('Größe: 12 Seiten', { x: 72, y: 650, size: 12, font });
+  const second = doc.addPage([595.28, 841.89]);
+  second.drawRectangle({
+    x: 40,
+    y: 40,
+    width: 515,
+    height: 760,
+    color: rgb(0.8, 0.8, 0.8),
+  });
+  second.pushOperators(setTextRenderingMode(TextRenderingMode.Invisible));
+  second.drawText('Zweite Rechnung', { x: 300, y: 400, size: 14, font });
+  second.drawText('RECHNUNG DER GRÖSSE NACH', { x: 72, y: 200, size: 14, font });
+  doc.addPage([595.28, 841.89]);
+  return doc.save();
+}
+
+test('"Suchen" finds words on the pages, visible or not, and steps through them', async ({
+  page,
+}) => {
+  const { host, close } = await startWithScans({
+    'VakoScan_20240106_000000.pdf': await textDocument(),
+  });
+  try {
+    await openScan(page, host, 'VakoScan_20240106_000000.pdf');
+    await page.getByRole('button', { name: 'Suchen', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'Suchbegriff' });
+    await expect(field).toBeFocused();
+    const status = page.getByTestId('search-status');
+    const marks = (index: number, selected = false) =>
+      view(page).locator(
+        `.vako-pdf-page[data-index="${index}"] .vako-pdf-match${selected ? '-selected' : ''}`,
+      );
+
+    await field.fill('rechnung');
+    await expect(status).toHaveText('1 von 3');
+    await expect(marks(0)).toHaveCount(1);
+    await expect(marks(0, true)).toHaveCount(1);
+    // Typing into the field does not turn pages.
+    await field.press('ArrowRight');
+    await expect(view(page)).toHaveAttribute('data-page', '0');
+
+    const next = page.getByRole('button', { name: 'nächster', exact: true });
+    const previous = page.getByRole('button', { name: 'vorheriger', exact: true });
+    await next.click();
+    await expect(status).toHaveText('2 von 3');
+    await expect(view(page)).toHaveAttribute('data-page', '1');
+    // The selected match lies on the invisible "Rechnung" that starts 45 units after (300, 400).
+    const placed = await view(page).evaluate((root) => {
+      const sheet = root.querySelector('.vako-pdf-page[data-index="1"] .vako-pdf-sheet')!;
+      const mark = sheet.querySelector('.vako-pdf-match-selected')!;
+      const s = sheet.getBoundingClientRect();
+      const m = mark.getBoundingClientRect();
+      const unit = s.width / 595.28;
+      return { x: (m.left - s.left) / unit, baseline: 841.89 - (m.bottom - s.top) / unit + 2.8 };
+    });
+    expect(Math.abs(placed.x - 345)).toBeLessThan(7);
+    expect(placed.baseline).toBeCloseTo(400, -1);
+
+    await field.press('Enter');
+    await expect(status).toHaveText('3 von 3');
+    await next.click();
+    await expect(status).toHaveText('1 von 3');
+    await expect(view(page)).toHaveAttribute('data-page', '0');
+    await previous.click();
+    await expect(status).toHaveText('3 von 3');
+    await expect(view(page)).toHaveAttribute('data-page', '1');
+    await expect(marks(1)).toHaveCount(2);
+
+    // "ß" and "SS" find each other; the first match from the shown page on is selected.
+    await field.fill('größe');
+    await expect(status).toHaveText('2 von 2');
+    await expect(view(page)).toHaveAttribute('data-page', '1');
+
+    await field.fill('Quittung');
+    await expect(status).toHaveText('Kein Treffer');
+    await expect(view(page).locator('.vako-pdf-match')).toHaveCount(0);
+    await expect(next).toBeDisabled();
+
+    await field.fill('zweite');
+    await expect(status).toHaveText('1 von 1');
+    await page.getByRole('button', { name: 'Suche schließen' }).click();
+    await expect(field).toHaveCount(0);
+    await expect(view(page).locator('.vako-pdf-match')).toHaveCount(0);
   } finally {
     await close();
   }

@@ -4,7 +4,10 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 
-/** Room for one icon button, so that a title between unequal sides stays centred. */
+/**
+ * Room for one icon button on each side, so that a title between unequal sides stays centred;
+ * more actions widen their side.
+ */
 const ICON_BUTTON_WIDTH = 48;
 
 /**
@@ -35,7 +38,12 @@ export function ScreenAppBar({
           {title}
         </Typography>
         <Box
-          sx={{ width: ICON_BUTTON_WIDTH, display: 'flex', justifyContent: 'flex-end', mr: -1.5 }}
+          sx={{
+            minWidth: ICON_BUTTON_WIDTH,
+            display: 'flex',
+            justifyContent: 'flex-end',
+            mr: -1.5,
+          }}
         >
           {actions}
         </Box>

@@ -1,16 +1,19 @@
 import { ScreenAppBar } from '../app/ScreenAppBar';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import { colors } from '../app/theme';
 import { visibleName } from '../common/visibleName';
+import type { PdfViewInstance } from '../platform/pdfView';
 import { platformService } from '../platform/registry';
 import { handlePdfViewEvent } from './pdfViewEvents';
 import { pdfViewSettings } from './pdfViewSettings';
 import { _shareFile } from './shareFile';
 import { ViewerRetryBar } from './ViewerRetryBar';
+import { ViewerSearchBar } from './ViewerSearchBar';
 
 export interface InternalPdfViewerProps {
   /** The PDF file to show. */
@@ -24,7 +27,7 @@ export interface InternalPdfViewerProps {
   onClose: () => void;
 }
 
-/** The full-screen page of one saved scan: the PDF view and a share action. */
+/** The full-screen page of one saved scan: the PDF view, a search and a share action. */
 export function InternalPdfViewer({
   path,
   name,
@@ -33,17 +36,21 @@ export function InternalPdfViewer({
   onClose,
 }: InternalPdfViewerProps) {
   const body = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<PdfViewInstance | null>(null);
+  const [searching, setSearching] = useState(false);
 
   useEffect(() => {
     const container = body.current;
     if (!container) return;
     let open = true;
-    const view = platformService('pdfView').create(container, pdfViewSettings(path), (event) => {
+    const created = platformService('pdfView').create(container, pdfViewSettings(path), (event) => {
       if (open) handlePdfViewEvent(event);
     });
+    setView(created);
     return () => {
       open = false;
-      view.dispose();
+      setView(null);
+      created.dispose();
     };
   }, [path]);
 
@@ -58,16 +65,28 @@ export function InternalPdfViewer({
           </IconButton>
         }
         actions={
-          <IconButton
-            aria-label="Teilen"
-            title="Teilen"
-            sx={{ color: colors.gold }}
-            onClick={() => _shareFile(path, name)}
-          >
-            <ShareIcon />
-          </IconButton>
+          <>
+            <IconButton
+              aria-label="Suchen"
+              title="Suchen"
+              aria-pressed={searching}
+              sx={{ color: colors.gold }}
+              onClick={() => setSearching((open) => !open)}
+            >
+              <SearchIcon />
+            </IconButton>
+            <IconButton
+              aria-label="Teilen"
+              title="Teilen"
+              sx={{ color: colors.gold }}
+              onClick={() => _shareFile(path, name)}
+            >
+              <ShareIcon />
+            </IconButton>
+          </>
         }
       />
+      {searching && <ViewerSearchBar view={view} onClose={() => setSearching(false)} />}
       <Box
         ref={body}
         data-testid="pdf-view"

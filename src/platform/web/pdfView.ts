@@ -3,6 +3,7 @@ import type {
   PdfViewEvent,
   PdfViewFactory,
   PdfViewInstance,
+  PdfViewSearchState,
 } from '../pdfView';
 import { ViewChannel } from './pdfView/ViewChannel';
 import { readViewSettings } from './pdfView/viewSettings';
@@ -26,10 +27,13 @@ export class WebPdfViewFactory implements PdfViewFactory {
     const channel = new ViewChannel(`${this.viewType}_${id}`, onEvent);
     const settings = readViewSettings(params);
     let pager: PdfPager | null = null;
+    // A search asked for while the renderer still loads.
+    let search: { query: string; onState: (state: PdfViewSearchState) => void } | null = null;
     import('./pdfView/PdfPager')
       .then(({ PdfPager }) => {
         if (!channel.isOpen) return;
         pager = new PdfPager(container, settings, channel);
+        if (search) pager.find(search.query, search.onState);
         return pager.start();
       })
       .catch((error: unknown) => {
@@ -38,6 +42,14 @@ export class WebPdfViewFactory implements PdfViewFactory {
     return {
       id,
       channelName: channel.name,
+      find(query, onState) {
+        if (!channel.isOpen) return;
+        if (pager) pager.find(query, onState);
+        else search = { query, onState };
+      },
+      findStep(direction) {
+        if (channel.isOpen) pager?.findStep(direction);
+      },
       dispose() {
         channel.close();
         pager?.dispose();

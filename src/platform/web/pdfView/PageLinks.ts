@@ -12,8 +12,10 @@ interface LinkAnnotation {
 const FOLLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
 /**
- * Tappable areas over a drawn page for its URI links. A tap sends "onLinkHandler" with the
- * link's address and, unless link navigation is prevented, opens it in a new tab.
+ * Tappable areas over a drawn page for its links. A tap or click with any button sends
+ * "onLinkHandler" with the link's address and, unless link navigation is prevented, opens a
+ * web or mail link in a new tab; every other address (a Launch action's file path, say) is
+ * kept closed.
  */
 export class PageLinks {
   constructor(
@@ -38,8 +40,15 @@ export class PageLinks {
       const url = annotation.url ?? annotation.unsafeUrl;
       if (annotation.subtype !== 'Link' || !url || !annotation.rect) continue;
       const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(annotation.rect);
+      const opens = !this.preventNavigation && this.followable(url);
       const area = document.createElement('a');
-      area.href = url;
+      // Only a link that opens has an address: a kept one offers the browser nothing to open,
+      // from any button or from the context menu.
+      if (opens) area.href = url;
+      else {
+        area.setAttribute('role', 'link');
+        area.tabIndex = 0;
+      }
       area.setAttribute('aria-label', url);
       area.draggable = false;
       Object.assign(area.style, {
@@ -48,14 +57,29 @@ export class PageLinks {
         top: percent(Math.min(y1, y2), viewport.height),
         width: percent(Math.abs(x2 - x1), viewport.width),
         height: percent(Math.abs(y2 - y1), viewport.height),
+        cursor: 'pointer',
       } satisfies Partial<CSSStyleDeclaration>);
+      const activate = () => {
+        this.channel.send('onLinkHandler', { url });
+        if (opens) window.open(url, '_blank', 'noopener,noreferrer');
+      };
       area.addEventListener('click', (event) => {
         event.preventDefault();
-        this.channel.send('onLinkHandler', { url });
-        if (!this.preventNavigation && this.followable(url)) {
-          window.open(url, '_blank', 'noopener,noreferrer');
-        }
+        activate();
       });
+      // The middle button (and any other but the right one, which opens the context menu)
+      // acts as the primary one; the browser's own handling never runs.
+      area.addEventListener('auxclick', (event) => {
+        event.preventDefault();
+        if (event.button !== 2) activate();
+      });
+      if (!opens) {
+        area.addEventListener('keydown', (event) => {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          activate();
+        });
+      }
       holder.appendChild(area);
     }
   }

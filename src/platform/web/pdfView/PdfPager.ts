@@ -5,93 +5,83 @@ import {
   getDocument,
   type PDFDocumentLoadingTask,
   type PDFDocumentProxy,
-  type RenderTask,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { bridgeHeaders, checkSession, fileContentUrl } from '../bridge';
+import { DocumentSearch, type Match, type SearchState, type SearchView } from './DocumentSearch';
 import { PageGestures, type GestureTarget } from './PageGestures';
 import { PageIndicator } from './PageIndicator';
 import { PageLinks } from './PageLinks';
+import { PagerViewport, clamp, type Point, type Size } from './PagerViewport';
+import { PageView } from './PageView';
+import { RenderQueue, type DrawJob } from './RenderQueue';
+import { drawPage } from './drawPage';
+import { pageStateOf, planPage, shownResolution, type Drawing, type PageState } from './renderPlan';
 import type { ViewChannel } from './ViewChannel';
 import type { ViewSettings } from './viewSettings';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
-/** Pages kept rendered on each side of the shown one; those farther away are dropped. */
+/**
+ * Pages kept on each side of the shown one, drawn or waiting; those farther away are dropped
+ * with their elements, so that a document of any length has only a handful.
+ */
 const KEEP_AROUND = 2;
 const MAX_SCALE = 5;
 const DOUBLE_TAP_SCALE = 2.5;
 /** The gap between pages that the view sets when it spaces them itself. */
 const AUTO_SPACING = 16;
-/** The most pixels one page canvas may have (memory and the browsers' canvas limits). */
-const MAX_CANVAS_PIXELS = 16_000_000;
-/** A rendering within this part of the wanted resolution is sharp enough. */
-const RESOLUTION_SLACK = 0.05;
-/** A fling faster than this (px/ms) turns the page even when it moved only a little. */
-const FLING_SPEED = 0.3;
+/** The part of the view's size by which a detail drawing reaches past it on each side. */
+const DETAIL_MARGIN = 0.25;
 const SETTLE_MS = 250;
 const RENDER_DURING_SCALE_MS = 120;
-
-interface Size {
-  width: number;
-  height: number;
-}
-
-interface PageSlot {
-  /** The page's place in the strip, one view wide (or high). */
-  cell: HTMLDivElement;
-  /** The page itself: its canvas and link areas, sized to the page at its scale. */
-  holder: HTMLDivElement;
-  canvas: HTMLCanvasElement | null;
-  /** Device pixels per PDF unit of the canvas shown; 0 while nothing is drawn. */
-  resolution: number;
-  /** The resolution of the rendering under way. */
-  rendering: number;
-  task: RenderTask | null;
-  failed: boolean;
-  /** The page's size in PDF units at scale 1, once known. */
-  size: Size | null;
-  linksAttached: boolean;
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /**
  * The document's pages side by side (or stacked) in a strip, one page per view, moved by our
  * own gestures: swiped at scale 1 with one page per fling, zoomed by pinch, double tap, wheel
  * or keys, panned when zoomed. A page is first painted at the thumbnail ratio and then sharp;
  * a zoomed page is drawn again at its new scale, also while the pinch runs when the settings
- * ask for it. Pages near the shown one are drawn as thumbnails ahead of time.
+ * ask for it, and past what one canvas may hold, the part around the view is drawn at full
+ * density over it. Pages beside the shown one are drawn as thumbnails ahead of time.
+ *
+ * Where the pages lie is `PagerViewport`'s; what each page needs drawn is `planPage`'s; the
+ * pager moves the one with the gestures and draws the other, one drawing at a time.
  */
-export class PdfPager implements GestureTarget {
+export class PdfPager implements GestureTarget, SearchView {
   private readonly root: HTMLDivElement;
   private readonly strip: HTMLDivElement;
-  private readonly slots: PageSlot[] = [];
+  /** The pages near the shown one (and near the strip's position while it moves). */
+  private readonly slots = new Map<number, PageView>();
+  /** Pages that failed to draw: not tried again. */
+  private readonly failedPages = new Set<number>();
+  /** Pages whose error has been reported: each page's first error is, once. */
+  private readonly reportedPages = new Set<number>();
   private readonly resizeObserver: ResizeObserver;
   private readonly indicator: PageIndicator;
   private readonly gestures: PageGestures;
   private loading: PDFDocumentLoadingTask | null = null;
   private document: PDFDocumentProxy | null = null;
   private links: PageLinks | null = null;
-  private firstSize: Size = { width: 595.276, height: 841.89 };
-  private viewSize: Size = { width: 0, height: 0 };
-  private current = 0;
-  /** The strip's position along its axis, in CSS pixels. */
-  private offset = 0;
-  private scale = 1;
-  /** The shown page's top-left corner within its cell. */
-  private pan = { x: 0, y: 0 };
-  private gestureStart = { offset: 0, pan: { x: 0, y: 0 }, scale: 1, page: 0 };
-  private pinchFocus = { x: 0, y: 0 };
+  private search: DocumentSearch | null = null;
+  /** A search asked for before the document was open. */
+  private pendingQuery: string | null = null;
+  private searchListener: (state: SearchState) => void = () => undefined;
+  /** Whether the document could not be opened: nothing is drawn, nothing found. */
+  private unreadable = false;
+  private readonly viewport: PagerViewport;
+  private gestureStart = { offset: 0, pan: { x: 0, y: 0 } as Point, scale: 1, page: 0 };
+  private pinchFocus: Point = { x: 0, y: 0 };
   private animation = 0;
-  private settleFrame = 0;
   private lastScaleRender = 0;
-  /** Renderings started and not yet shown, dropped or failed. */
-  private rendersUnderWay = 0;
+  private pinching = false;
+  private readonly queue = new RenderQueue(
+    () => this.updateDrawings(),
+    (busy) => this.root.setAttribute('aria-busy', String(busy)),
+  );
   private disposed = false;
 
   constructor(
@@ -126,6 +116,12 @@ export class PdfPager implements GestureTarget {
     container.appendChild(root);
     this.root = root;
     this.strip = strip;
+    this.viewport = new PagerViewport({
+      horizontal: settings.swipeHorizontal,
+      gap: settings.autoSpacing ? AUTO_SPACING : 0,
+      fit: settings.fit,
+      maxScale: MAX_SCALE,
+    });
     this.indicator = new PageIndicator(root);
     this.gestures = new PageGestures(root, this, settings.swipeHorizontal);
     this.resizeObserver = new ResizeObserver(this.onResize);
@@ -134,7 +130,7 @@ export class PdfPager implements GestureTarget {
 
   /** Opens the document through the device host, which serves it in ranges. */
   async start(): Promise<void> {
-    this.viewSize = { width: this.root.clientWidth, height: this.root.clientHeight };
+    this.viewport.view = this.viewSize();
     this.loading = getDocument({
       url: fileContentUrl(this.settings.filePath),
       httpHeaders: bridgeHeaders(),
@@ -142,7 +138,9 @@ export class PdfPager implements GestureTarget {
       isEvalSupported: false,
       disableAutoFetch: true,
       disableStream: true,
-      rangeChunkSize: 65536,
+      // pdf.js parses an object again from its start after each missing range arrives: a
+      // large page tree read in small ranges costs time with the square of its length.
+      rangeChunkSize: 262144,
       withCredentials: true,
       password: this.settings.password ?? undefined,
       // The view reports its errors as events; pdf.js's own warnings stay off the console.
@@ -153,188 +151,145 @@ export class PdfPager implements GestureTarget {
       pdf = await this.loading.promise;
     } catch (error) {
       if ((error as { status?: unknown }).status === 401) void checkSession();
-      if (!this.disposed) this.channel.send('onError', { error: errorText(error) });
+      if (this.disposed) return;
+      this.unreadable = true;
+      this.channel.send('onError', { error: errorText(error) });
+      if (this.pendingQuery !== null) this.find(this.pendingQuery, this.searchListener);
       return;
     }
     if (this.disposed) return;
     this.document = pdf;
     this.links = new PageLinks(this.channel, this.settings.preventLinkNavigation);
+    this.search = new DocumentSearch(pdf, this);
     try {
       const first = await pdf.getPage(1);
       const { width, height } = first.getViewport({ scale: 1 });
-      if (width > 0 && height > 0) this.firstSize = { width, height };
+      this.viewport.setPageSize(0, { width, height }, true);
     } catch {
       // The first page reports its own error when it is drawn.
     }
     if (this.disposed) return;
-    for (let index = 0; index < pdf.numPages; index++) this.slots.push(this.makeSlot(index));
+    this.viewport.pageCount = pdf.numPages;
     this.channel.send('onRender', { pages: pdf.numPages });
-    this.current = Math.min(this.settings.defaultPage, pdf.numPages - 1);
-    this.offset = this.current * this.stride;
+    this.viewport.current = Math.min(this.settings.defaultPage, pdf.numPages - 1);
+    this.viewport.offset = this.viewport.offsetOf(this.viewport.current);
     this.pageChanged(true);
     this.layout();
-    this.settle();
+    this.queue.run();
+    if (this.pendingQuery !== null) this.search.find(this.pendingQuery);
+    this.pendingQuery = null;
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.search?.dispose();
     cancelAnimationFrame(this.animation);
-    cancelAnimationFrame(this.settleFrame);
+    this.queue.dispose();
     this.resizeObserver.disconnect();
     this.gestures.dispose();
     this.indicator.dispose();
-    for (const slot of this.slots) slot.task?.cancel();
+    for (const slot of this.slots.values()) slot.dispose();
+    this.slots.clear();
     void this.loading?.destroy();
     this.root.remove();
   }
 
-  // Geometry.
-
-  private get horizontal(): boolean {
-    return this.settings.swipeHorizontal;
-  }
-
-  private get gap(): number {
-    return this.settings.autoSpacing ? AUTO_SPACING : 0;
-  }
-
-  /** The distance from one page's cell to the next. */
-  private get stride(): number {
-    return (this.horizontal ? this.viewSize.width : this.viewSize.height) + this.gap;
+  private viewSize(): Size {
+    return { width: this.root.clientWidth, height: this.root.clientHeight };
   }
 
   get pageCount(): number {
-    return this.slots.length;
+    return this.viewport.pageCount;
   }
 
   get zoomed(): boolean {
-    return this.scale > 1.001;
+    return this.viewport.zoomed;
   }
 
-  /** CSS pixels per PDF unit of a page at scale 1. */
-  private fitOf(slot: PageSlot): number {
-    const { width, height } = slot.size ?? this.firstSize;
-    const byWidth = this.viewSize.width / width;
-    const byHeight = this.viewSize.height / height;
-    if (this.settings.fit === 'height') return byHeight;
-    // Fitted to the width unless the page would then not show whole.
-    return Math.min(byWidth, byHeight);
+  private get current(): number {
+    return this.viewport.current;
   }
 
-  private pageBox(slot: PageSlot, scale: number): Size {
-    const { width, height } = slot.size ?? this.firstSize;
-    const fit = this.fitOf(slot) * scale;
-    return { width: width * fit, height: height * fit };
-  }
-
-  /** The shown page's position with the page kept over the view where it is larger. */
-  private clampPan(pan: { x: number; y: number }): { x: number; y: number } {
-    const slot = this.slots[this.current];
-    if (!slot) return pan;
-    const box = this.pageBox(slot, this.scale);
-    const axis = (value: number, page: number, view: number) =>
-      page <= view ? (view - page) / 2 : clamp(value, view - page, 0);
-    return {
-      x: axis(pan.x, box.width, this.viewSize.width),
-      y: axis(pan.y, box.height, this.viewSize.height),
-    };
-  }
-
-  private makeSlot(index: number): PageSlot {
-    const cell = document.createElement('div');
-    cell.className = 'vako-pdf-page';
-    Object.assign(cell.style, {
-      position: 'absolute',
-      top: '0',
-      left: '0',
-      overflow: 'visible',
-    } satisfies Partial<CSSStyleDeclaration>);
-    const holder = document.createElement('div');
-    holder.className = 'vako-pdf-sheet';
-    holder.dataset.renderedScale = '0';
-    Object.assign(holder.style, {
-      position: 'absolute',
-      backgroundColor: '#FFFFFF',
-      transformOrigin: '0 0',
-    } satisfies Partial<CSSStyleDeclaration>);
-    cell.appendChild(holder);
-    this.strip.appendChild(cell);
-    cell.dataset.index = String(index);
-    return {
-      cell,
-      holder,
-      canvas: null,
-      resolution: 0,
-      rendering: 0,
-      task: null,
-      failed: false,
-      size: index === 0 ? this.firstSize : null,
-      linksAttached: false,
-    };
-  }
-
-  /** Places the strip, every cell and every page for the present offset, scale and pan. */
-  private layout(): void {
-    const { width, height } = this.viewSize;
-    const translate = this.horizontal ? `${-this.offset}px, 0` : `0, ${-this.offset}px`;
-    this.strip.style.transform = `translate(${translate})`;
-    this.slots.forEach((slot, index) => {
-      const at = index * this.stride;
-      Object.assign(slot.cell.style, {
-        width: `${width}px`,
-        height: `${height}px`,
-        transform: this.horizontal ? `translate(${at}px, 0)` : `translate(0, ${at}px)`,
-      });
-      const shown = index === this.current;
-      const box = this.pageBox(slot, shown ? this.scale : 1);
-      const position = shown
-        ? this.pan
-        : { x: (width - box.width) / 2, y: (height - box.height) / 2 };
-      Object.assign(slot.holder.style, {
-        width: `${box.width}px`,
-        height: `${box.height}px`,
-        left: `${position.x}px`,
-        top: `${position.y}px`,
-      });
+  /** Makes the elements of the pages near the view, in page order, and drops every other. */
+  private syncSlots(): void {
+    const near = this.viewport.pagesNear(KEEP_AROUND);
+    for (const [index, slot] of this.slots) {
+      if (near.includes(index)) continue;
+      slot.dispose();
+      this.slots.delete(index);
+    }
+    near.forEach((index, at) => {
+      if (this.slots.has(index)) return;
+      const slot = new PageView(index);
+      this.showMatches(slot);
+      const next = near
+        .slice(at + 1)
+        .map((later) => this.slots.get(later))
+        .find((other) => other !== undefined);
+      this.strip.insertBefore(slot.cell, next?.cell ?? null);
+      this.slots.set(index, slot);
     });
+  }
+
+  /** Places the cells and pages near the view for the present offset, scale and pan. */
+  private layout(): void {
+    const viewport = this.viewport;
+    this.syncSlots();
+    for (const [index, slot] of this.slots) {
+      slot.place(
+        viewport.view,
+        viewport.cellAt(index),
+        this.settings.swipeHorizontal,
+        viewport.sheetPlace(index),
+      );
+    }
     this.root.dataset.page = String(this.current);
-    this.root.dataset.scale = this.scale.toFixed(2);
+    this.root.dataset.scale = this.viewport.scale.toFixed(2);
   }
 
   // Page changes.
 
   /** Notes the page nearest to the strip's position as the shown one. */
   private pageChanged(force = false): void {
-    const page = clamp(Math.round(this.offset / this.stride), 0, this.slots.length - 1);
-    if (page === this.current && !force) return;
-    if (page !== this.current) {
-      this.current = page;
-      this.scale = 1;
-    }
-    this.pan = this.clampPan(this.pan);
-    this.channel.send('onPageChanged', { page, total: this.slots.length });
-    this.indicator.show(page, this.slots.length);
+    if (!this.viewport.settlePage() && !force) return;
+    const page = this.current;
+    this.channel.send('onPageChanged', { page, total: this.viewport.pageCount });
+    this.indicator.show(page, this.viewport.pageCount);
     this.layout();
   }
 
   /** Moves the strip to `page` in a short glide, at scale 1. */
   private glideTo(page: number): void {
-    const target = clamp(page, 0, this.slots.length - 1) * this.stride;
-    const from = this.offset;
+    const viewport = this.viewport;
+    const target = viewport.offsetOf(clamp(page, 0, this.viewport.pageCount - 1));
+    const from = viewport.offset;
+    this.animate(
+      (k) => {
+        viewport.offset = from + (target - from) * k;
+        this.layout();
+      },
+      () => {
+        this.pageChanged();
+        this.queue.schedule();
+      },
+    );
+  }
+
+  /**
+   * Runs a short eased move: `frame` gets, on each frame, how far the move has come (0 to 1,
+   * fast at first), and `done` follows the last. A new move or a gesture ends the one before.
+   */
+  private animate(frame: (k: number) => void, done: () => void): void {
     const started = performance.now();
     cancelAnimationFrame(this.animation);
-    const frame = (now: number) => {
+    const step = (now: number) => {
       const t = Math.min(1, (now - started) / SETTLE_MS);
-      this.offset = from + (target - from) * (1 - Math.pow(1 - t, 3));
-      this.layout();
-      if (t < 1) this.animation = requestAnimationFrame(frame);
-      else {
-        this.pageChanged();
-        this.scheduleSettle();
-      }
+      frame(1 - Math.pow(1 - t, 3));
+      if (t < 1) this.animation = requestAnimationFrame(step);
+      else done();
     };
-    this.animation = requestAnimationFrame(frame);
+    this.animation = requestAnimationFrame(step);
   }
 
   step(delta: number): void {
@@ -342,8 +297,8 @@ export class PdfPager implements GestureTarget {
   }
 
   goTo(page: number): void {
-    if (this.slots.length === 0) return;
-    if (this.zoomed) this.setScale(1, this.viewSize.width / 2, this.viewSize.height / 2);
+    if (this.viewport.pageCount === 0) return;
+    if (this.zoomed) this.setScale(1, this.viewport.view.width / 2, this.viewport.view.height / 2);
     this.glideTo(page);
   }
 
@@ -351,266 +306,243 @@ export class PdfPager implements GestureTarget {
 
   swipeStart(): void {
     cancelAnimationFrame(this.animation);
-    this.gestureStart = { ...this.gestureStart, offset: this.offset, page: this.current };
-    this.indicator.show(this.current, this.slots.length);
+    this.gestureStart = { ...this.gestureStart, offset: this.viewport.offset, page: this.current };
+    this.indicator.show(this.current, this.viewport.pageCount);
   }
 
   swipeMove(dx: number, dy: number): void {
-    if (!this.settings.enableSwipe || this.slots.length === 0) return;
-    const last = (this.slots.length - 1) * this.stride;
-    let offset = this.gestureStart.offset - (this.horizontal ? dx : dy);
-    // Past the first or last page the strip follows the finger only a little.
-    if (offset < 0) offset *= 0.3;
-    else if (offset > last) offset = last + (offset - last) * 0.3;
-    this.offset = offset;
+    if (!this.settings.enableSwipe || this.viewport.pageCount === 0) return;
+    const delta = this.settings.swipeHorizontal ? dx : dy;
+    this.viewport.offset = this.viewport.dragOffset(this.gestureStart.offset, delta);
     this.layout();
   }
 
   swipeEnd(vx: number, vy: number): void {
     if (!this.settings.enableSwipe) return;
-    const velocity = this.horizontal ? vx : vy;
-    const start = this.gestureStart.page;
-    let page: number;
-    if (this.settings.pageFling) {
-      // A fling moves by one page; a slow drag settles on the nearest page.
-      if (Math.abs(velocity) > FLING_SPEED) page = start + (velocity < 0 ? 1 : -1);
-      else page = Math.round(this.offset / this.stride);
-      page = clamp(page, start - 1, start + 1);
-    } else {
-      page = Math.round((this.offset - velocity * 300) / this.stride);
-    }
+    const velocity = this.settings.swipeHorizontal ? vx : vy;
     if (!this.settings.pageSnap && !this.settings.pageFling) {
-      const last = (this.slots.length - 1) * this.stride;
-      this.offset = clamp(this.offset - velocity * 300, 0, last);
+      this.viewport.offset = this.viewport.flingOffset(velocity);
       this.layout();
       this.pageChanged();
-      this.scheduleSettle();
+      this.queue.schedule();
       return;
     }
-    this.glideTo(page);
+    this.glideTo(
+      this.viewport.swipeTarget(this.gestureStart.page, velocity, this.settings.pageFling),
+    );
   }
 
   // Zoom and pan.
 
   private setScale(scale: number, x: number, y: number): void {
-    const next = clamp(scale, 1, MAX_SCALE);
-    const ratio = next / this.scale;
-    this.pan = this.clampPan({ x: x - (x - this.pan.x) * ratio, y: y - (y - this.pan.y) * ratio });
-    this.scale = next;
-    this.pan = this.clampPan(this.pan);
+    this.viewport.zoomAround(scale, x, y);
     this.layout();
   }
 
   zoomBy(factor: number, x: number, y: number): void {
-    if (this.slots.length === 0) return;
+    if (this.viewport.pageCount === 0) return;
     this.snapToPage();
-    this.setScale(this.scale * factor, x, y);
-    this.scheduleSettle();
+    this.setScale(this.viewport.scale * factor, x, y);
+    this.queue.schedule();
   }
 
   toggleZoom(x: number, y: number): void {
-    if (this.slots.length === 0) return;
+    if (this.viewport.pageCount === 0) return;
     this.snapToPage();
-    const from = this.scale;
+    const from = this.viewport.scale;
     const to = this.zoomed ? 1 : DOUBLE_TAP_SCALE;
-    const started = performance.now();
-    cancelAnimationFrame(this.animation);
-    const frame = (now: number) => {
-      const t = Math.min(1, (now - started) / SETTLE_MS);
-      this.setScale(from + (to - from) * (1 - Math.pow(1 - t, 3)), x, y);
-      if (t < 1) this.animation = requestAnimationFrame(frame);
-      else this.scheduleSettle();
-    };
-    this.animation = requestAnimationFrame(frame);
+    this.animate(
+      (k) => this.setScale(from + (to - from) * k, x, y),
+      () => this.queue.schedule(),
+    );
   }
 
   /** Ends a half-done swipe at the shown page, for a zoom to start from. */
   private snapToPage(): void {
     cancelAnimationFrame(this.animation);
-    this.offset = this.current * this.stride;
+    this.viewport.offset = this.viewport.offsetOf(this.current);
     this.layout();
   }
 
   pinchStart(x: number, y: number): void {
     this.snapToPage();
-    this.gestureStart = { ...this.gestureStart, scale: this.scale, pan: { ...this.pan } };
+    this.pinching = true;
+    const { scale, pan } = this.viewport;
+    this.gestureStart = { ...this.gestureStart, scale, pan: { ...pan } };
     this.pinchFocus = { x, y };
   }
 
   pinchMove(ratio: number, x: number, y: number): void {
-    const start = this.gestureStart;
-    const scale = clamp(start.scale * ratio, 1, MAX_SCALE);
-    // The point of the page under the fingers' middle at the start stays under it.
-    const focus = this.pinchFocus;
-    const k = scale / start.scale;
-    this.scale = scale;
-    this.pan = this.clampPan({
-      x: x - (focus.x - start.pan.x) * k,
-      y: y - (focus.y - start.pan.y) * k,
-    });
+    this.viewport.pinch(this.gestureStart, this.pinchFocus, ratio, x, y);
     this.layout();
     if (this.settings.enableRenderDuringScale) {
       const now = performance.now();
       if (now - this.lastScaleRender >= RENDER_DURING_SCALE_MS) {
         this.lastScaleRender = now;
-        this.settle();
+        this.queue.run();
       }
     }
   }
 
   pinchEnd(): void {
-    if (this.scale < 1.02) this.setScale(1, this.pinchFocus.x, this.pinchFocus.y);
-    this.scheduleSettle();
+    this.pinching = false;
+    if (this.viewport.scale < 1.02) this.setScale(1, this.pinchFocus.x, this.pinchFocus.y);
+    this.queue.schedule();
   }
 
   panStart(): void {
     cancelAnimationFrame(this.animation);
-    this.gestureStart = { ...this.gestureStart, pan: { ...this.pan } };
+    this.gestureStart = { ...this.gestureStart, pan: { ...this.viewport.pan } };
   }
 
   panMove(dx: number, dy: number): void {
-    const start = this.gestureStart.pan;
-    this.pan = this.clampPan({ x: start.x + dx, y: start.y + dy });
+    this.viewport.panFrom(this.gestureStart.pan, dx, dy);
     this.layout();
+    this.queue.schedule();
   }
 
   panBy(dx: number, dy: number): void {
-    this.pan = this.clampPan({ x: this.pan.x + dx, y: this.pan.y + dy });
+    this.viewport.panFrom(this.viewport.pan, dx, dy);
     this.layout();
+    this.queue.schedule();
   }
 
   private onResize = (): void => {
-    const size = { width: this.root.clientWidth, height: this.root.clientHeight };
+    const size = this.viewSize();
+    const { view } = this.viewport;
     if (this.disposed || size.width === 0 || size.height === 0) return;
-    if (size.width === this.viewSize.width && size.height === this.viewSize.height) return;
-    this.viewSize = size;
+    if (size.width === view.width && size.height === view.height) return;
     cancelAnimationFrame(this.animation);
-    this.offset = this.current * this.stride;
-    this.pan = this.clampPan(this.pan);
+    this.viewport.resize(size);
     this.layout();
-    this.scheduleSettle();
+    this.queue.schedule();
   };
+
+  // Search.
+
+  /** Searches the document's text for `query`; `listener` hears how far it has come. */
+  find(query: string, listener: (state: SearchState) => void): void {
+    this.searchListener = listener;
+    if (this.search) this.search.find(query);
+    else if (this.unreadable) listener({ query, total: 0, current: -1, done: true });
+    else this.pendingQuery = query;
+  }
+
+  findStep(direction: 1 | -1): void {
+    this.search?.step(direction);
+  }
+
+  get shownPage(): number {
+    return this.current;
+  }
+
+  highlight(page: number): void {
+    const slot = this.slots.get(page);
+    if (slot) this.showMatches(slot);
+  }
+
+  private showMatches(slot: PageView): void {
+    const matches = this.search?.matchesOn(slot.index) ?? [];
+    slot.showMatches(matches, this.viewport.pageSize(slot.index));
+  }
+
+  /** Turns to the match's page, or pans a zoomed page until the match is in the view. */
+  reveal(match: Match): void {
+    if (match.page !== this.current) this.goTo(match.page);
+    else if (this.zoomed && this.viewport.panToShow(match.boxes)) {
+      this.layout();
+      this.queue.schedule();
+    }
+  }
+
+  report(state: SearchState): void {
+    if (!this.disposed) this.searchListener(state);
+  }
+
+  pageFailed(page: number, error: unknown): void {
+    if (this.disposed || this.reportedPages.has(page)) return;
+    this.reportedPages.add(page);
+    this.channel.send('onPageError', { page, error: errorText(error) });
+  }
 
   // Rendering.
 
-  private scheduleSettle(): void {
-    cancelAnimationFrame(this.settleFrame);
-    this.settleFrame = requestAnimationFrame(() => {
-      this.settleFrame = 0;
-      this.settle();
+  private get pixelRatio(): number {
+    return this.settings.useBestQuality ? window.devicePixelRatio || 1 : 1;
+  }
+
+  /** What `planPage` needs to know of the page of `slot` now. */
+  private pageState(slot: PageView): PageState {
+    return pageStateOf(this.viewport, slot.index, slot, {
+      pixelRatio: this.pixelRatio,
+      thumbnailRatio: this.settings.thumbnailRatio,
+      margin: DETAIL_MARGIN,
+      moving: this.pinching,
     });
-    this.noteBusy();
   }
 
-  /** Tells, on the view, whether a drawing is still to come or under way. */
-  private noteBusy(): void {
-    const busy = this.settleFrame !== 0 || this.rendersUnderWay > 0;
-    this.root.setAttribute('aria-busy', String(busy));
+  /**
+   * Brings the drawings up to date: drops those no longer needed, notes how sharp each page
+   * is drawn, and answers the most needed drawing: the shown page's first, then those of the
+   * pages beside it.
+   */
+  private updateDrawings(): DrawJob | null {
+    if (this.disposed || !this.document) return null;
+    let next: { slot: PageView; drawing: Drawing } | null = null;
+    const order = [this.current, this.current + 1, this.current - 1];
+    for (const slot of this.slots.values()) {
+      const state = this.pageState(slot);
+      const plan = planPage(state);
+      if (plan.dropDetail) slot.dropDetail();
+      const drawn = shownResolution(this.pageState(slot));
+      slot.noteScale(this.viewport.scaleOfResolution(slot.index, drawn, this.pixelRatio));
+      const rank = order.indexOf(slot.index);
+      if (!plan.next || rank < 0 || this.failedPages.has(slot.index)) continue;
+      // While a pinch runs, the shown page is drawn again only when the settings ask for it.
+      if (state.shown && this.pinching && !this.settings.enableRenderDuringScale) continue;
+      if (!next || rank < order.indexOf(next.slot.index)) next = { slot, drawing: plan.next };
+    }
+    if (!next) return null;
+    const { slot, drawing } = next;
+    return () => this.draw(slot, drawing);
   }
 
-  /** The device pixels per PDF unit that a page should be drawn with now. */
-  private wantedResolution(slot: PageSlot, index: number): number {
-    const pixelRatio = this.settings.useBestQuality ? window.devicePixelRatio || 1 : 1;
-    const shown = index === this.current;
-    let resolution = this.fitOf(slot) * (shown ? this.scale : 1) * pixelRatio;
-    if (!shown) resolution *= this.settings.thumbnailRatio;
-    const { width, height } = slot.size ?? this.firstSize;
-    const most = Math.sqrt(MAX_CANVAS_PIXELS / (width * height));
-    return Math.min(resolution, most);
-  }
-
-  /** The page scale that a drawing at `resolution` device pixels per PDF unit is sharp for. */
-  private scaleOf(slot: PageSlot, resolution: number): number {
-    const pixelRatio = this.settings.useBestQuality ? window.devicePixelRatio || 1 : 1;
-    return resolution / (this.fitOf(slot) * pixelRatio);
-  }
-
-  /** Draws the pages around the shown one, as thumbnails or sharp, and drops far ones. */
-  private settle(): void {
-    if (this.disposed || !this.document) return;
-    this.slots.forEach((slot, index) => {
-      const distance = Math.abs(index - this.current);
-      if (distance <= 1) void this.renderPage(index);
-      else if (distance > KEEP_AROUND && slot.canvas) {
-        slot.task?.cancel();
-        slot.task = null;
-        slot.canvas.remove();
-        slot.canvas = null;
-        slot.resolution = 0;
-        slot.holder.dataset.renderedScale = '0';
-      }
-    });
-    this.noteBusy();
-  }
-
-  private async renderPage(index: number): Promise<void> {
-    const slot = this.slots[index];
+  /** Draws `drawing` of the page of `slot` and shows it when it is done. */
+  private async draw(slot: PageView, drawing: Drawing): Promise<void> {
     const pdf = this.document;
-    if (!slot || !pdf || slot.task || slot.failed) return;
-    let wanted = this.wantedResolution(slot, index);
-    const close = (a: number, b: number) => Math.abs(a - b) <= b * RESOLUTION_SLACK;
-    // A thumbnail already as sharp as wanted, or sharper, stays.
-    if (
-      index !== this.current
-        ? slot.resolution >= wanted * (1 - RESOLUTION_SLACK)
-        : close(slot.resolution, wanted)
-    ) {
-      return;
-    }
-    // The first paint of the shown page comes at the thumbnail ratio; the sharp one follows.
-    if (slot.resolution === 0 && index === this.current && this.settings.thumbnailRatio < 1) {
-      wanted *= this.settings.thumbnailRatio;
-    }
-    let task: RenderTask | null = null;
-    this.rendersUnderWay++;
+    const index = slot.index;
+    if (!pdf) return;
     try {
       const page = await pdf.getPage(index + 1);
-      if (this.disposed || slot.task) return;
-      if (!slot.size) {
+      if (this.disposed || this.slots.get(index) !== slot) return;
+      if (!this.viewport.knowsSize(index)) {
+        // The page's own size is known only now: place it, and plan again for that size.
         const { width, height } = page.getViewport({ scale: 1 });
-        if (width > 0 && height > 0) {
-          slot.size = { width, height };
-          this.layout();
-          wanted = this.wantedResolution(slot, index);
-        }
+        this.viewport.setPageSize(index, { width, height });
+        this.layout();
+        this.showMatches(slot);
+        return;
       }
-      const viewport = page.getViewport({ scale: wanted });
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.max(1, Math.floor(viewport.width));
-      canvas.height = Math.max(1, Math.floor(viewport.height));
-      Object.assign(canvas.style, {
-        position: 'absolute',
-        inset: '0',
-        width: '100%',
-        height: '100%',
-      } satisfies Partial<CSSStyleDeclaration>);
-      const context = canvas.getContext('2d');
-      if (context) context.imageSmoothingEnabled = this.settings.enableAntialiasing;
-      task = page.render({ canvas, canvasContext: context ?? undefined, viewport });
+      const { canvas, task } = drawPage(page, drawing, this.settings.enableAntialiasing);
       slot.task = task;
-      slot.rendering = wanted;
-      await task.promise;
-      if (this.disposed || slot.task !== task) return;
-      slot.task = null;
-      slot.canvas?.remove();
-      slot.holder.prepend(canvas);
-      slot.canvas = canvas;
-      slot.resolution = wanted;
-      slot.holder.dataset.renderedScale = this.scaleOf(slot, wanted).toFixed(2);
+      try {
+        await task.promise;
+      } finally {
+        if (slot.task === task) slot.task = null;
+      }
+      if (this.disposed || this.slots.get(index) !== slot) return;
+      if (drawing.kind === 'page') slot.showPage(canvas, drawing.resolution);
+      else {
+        slot.showDetail(canvas, drawing.resolution, drawing.region, this.viewport.pageSize(index));
+      }
       if (!slot.linksAttached) {
         slot.linksAttached = true;
-        await this.links?.attach(page, slot.holder);
+        await this.links?.attach(page, slot.sheet);
       }
-      // The next step: the sharp rendering after a thumbnail, or a newer zoom.
-      this.scheduleSettle();
     } catch (error) {
-      if (slot.task === task) slot.task = null;
       if (this.disposed || error instanceof RenderingCancelledException) return;
-      slot.failed = true;
-      this.channel.send('onPageError', { page: index, error: errorText(error) });
-    } finally {
-      this.rendersUnderWay--;
-      if (!this.disposed) this.noteBusy();
+      this.failedPages.add(index);
+      this.pageFailed(index, error);
     }
   }
 }
