@@ -424,7 +424,7 @@ describe('listFolder', () => {
     );
     expect(own).toEqual({
       depth: '1',
-      'content-type': 'application/xml;charset=UTF-8',
+      'content-type': 'application/xml; charset=utf-8',
       accept: 'application/xml,text/xml',
       'accept-charset': 'utf-8',
       'accept-encoding': '',

@@ -22,7 +22,8 @@ export const propfindBody = [
 
 const propfindHeaders: Array<[string, string]> = [
   ['depth', '1'],
-  ['content-type', 'application/xml;charset=UTF-8'],
+  // The charset in lower case: servers should match it without case, but not all of them do.
+  ['content-type', 'application/xml; charset=utf-8'],
   ['accept', 'application/xml,text/xml'],
   ['accept-charset', 'utf-8'],
   ['accept-encoding', ''],
