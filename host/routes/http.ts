@@ -57,8 +57,12 @@ export function httpRequestArg(value: unknown): HttpRequest {
     throw badRequest('"request.headers" must be a list of [name, value] pairs of strings');
   }
   const body = requestBody(value.body);
+  if (value.discardBody !== undefined && typeof value.discardBody !== 'boolean') {
+    throw badRequest('"request.discardBody" must be true or false');
+  }
   const request: HttpRequest = { method, url, headers: headers as Array<[string, string]> };
   if (body) request.body = body;
+  if (value.discardBody) request.discardBody = true;
   return request;
 }
 

@@ -16,6 +16,12 @@ export interface HttpRequest {
   /** Header names in lower case. */
   headers: Array<[string, string]>;
   body?: HttpRequestBody;
+  /**
+   * The answer is judged by its status and headers alone: its body is not waited for (it is
+   * read, or dropped, in the background) and comes back empty. For OPTIONS, whose body some
+   * servers never end.
+   */
+  discardBody?: boolean;
 }
 
 export type HttpResponseBody =

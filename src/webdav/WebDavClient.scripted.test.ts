@@ -115,6 +115,16 @@ describe('request step', () => {
     expect(propfind.body.toString('latin1')).toBe(propfindBody);
   });
 
+  it('judges OPTIONS by status and headers, without waiting for a body that never ends', async () => {
+    const endless: ScriptedAnswer = { status: 200, endlessBody: true };
+    const s = await serve((request) => (request.method === 'OPTIONS' ? endless : { status: 201 }));
+    const client = new WebDavClient(s.url, 'u', 'p');
+    await client.checkServer();
+    await client.uploadFile(localFile, '/a/x.pdf');
+    expect(calls(s)).toEqual(['OPTIONS /', 'OPTIONS /a/x.pdf', 'MKCOL /a/', 'PUT /a/x.pdf']);
+    expect(s.requests[3].body.equals(fileBytes)).toBe(true);
+  });
+
   it('answers a Basic challenge once and keeps Basic for later requests', async () => {
     const s = await serve([
       { status: 401, reason: 'Unauthorized', headers: [['WWW-Authenticate', 'Basic realm="x"']] },

@@ -23,6 +23,8 @@ export interface ScriptedAnswer {
   body?: string | Buffer;
   /** Break the connection once this many body bytes have arrived (0: at once). */
   destroyAfterBytes?: number;
+  /** Send the status, the headers and one chunk of a chunked body, and never the last chunk. */
+  endlessBody?: boolean;
 }
 
 /** Header text as the string of its UTF-8 bytes, which Node's server writes one per char. */
@@ -60,6 +62,11 @@ function answer(response: ServerResponse, reply: ScriptedAnswer): void {
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
   const lines: string[] = [];
   for (const [name, value] of reply.headers ?? []) lines.push(name, value);
+  if (reply.endlessBody) {
+    response.writeHead(reply.status ?? 200, reply.reason ?? 'OK', lines);
+    response.write(body ?? ' ');
+    return;
+  }
   if (!(reply.headers ?? []).some(([name]) => name.toLowerCase() === 'content-length')) {
     lines.push('content-length', String(body?.length ?? 0));
   }

@@ -75,6 +75,9 @@ function codeOf(error: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
+/** How long a body that is not waited for may go on before its connection is closed. */
+const DROP_MS = 1000;
+
 /** The most bytes of a response body that a pool collects; a longer answer fails. */
 export const MAX_RESPONSE_BODY_BYTES = 64 * 1024 * 1024;
 
@@ -205,7 +208,7 @@ class NodeHttpPool implements HttpPool {
 
     let raw: RawResponse;
     try {
-      raw = await this.dispatch({
+      raw = await this.dispatch(request.discardBody === true, {
         origin: url.origin,
         path: url.pathname + url.search,
         method: request.method,
@@ -226,8 +229,16 @@ class NodeHttpPool implements HttpPool {
     return { status: raw.status, reason: raw.reason, headers: raw.headers, body: responseBody };
   }
 
-  /** Sends one request and reads the whole answer, keeping the status line's reason phrase. */
-  private dispatch(options: Dispatcher.DispatchOptions): Promise<RawResponse> {
+  /**
+   * Sends one request and reads the whole answer, keeping the status line's reason phrase.
+   * With `discardBody` the answer is complete with its headers: the body is read and dropped
+   * for a moment, so that the connection can serve again, and the connection is closed when
+   * the body has not ended by then.
+   */
+  private dispatch(
+    discardBody: boolean,
+    options: Dispatcher.DispatchOptions,
+  ): Promise<RawResponse> {
     return new Promise((resolve, reject) => {
       let status = 0;
       let reason = '';
@@ -235,6 +246,7 @@ class NodeHttpPool implements HttpPool {
       const chunks: Buffer[] = [];
       let length = 0;
       let abort: (reason: Error) => void = () => undefined;
+      let dropping: NodeJS.Timeout | undefined;
       this.agent.dispatch(options, {
         onConnect(abortRequest) {
           abort = abortRequest;
@@ -243,9 +255,15 @@ class NodeHttpPool implements HttpPool {
           status = statusCode;
           reason = statusText;
           headers = rawHeaderLists(rawHeaders);
+          if (discardBody && statusCode >= 200) {
+            resolve({ status, reason, headers, bytes: Buffer.alloc(0) });
+            dropping = setTimeout(() => abort(new Error('The body was not waited for')), DROP_MS);
+            dropping.unref();
+          }
           return true;
         },
         onData(chunk) {
+          if (discardBody) return true;
           length += chunk.length;
           if (length > MAX_RESPONSE_BODY_BYTES) {
             chunks.length = 0;
@@ -256,9 +274,11 @@ class NodeHttpPool implements HttpPool {
           return true;
         },
         onComplete() {
+          clearTimeout(dropping);
           resolve({ status, reason, headers, bytes: Buffer.concat(chunks) });
         },
         onError(error) {
+          clearTimeout(dropping);
           reject(error);
         },
       });

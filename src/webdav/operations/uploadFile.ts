@@ -24,7 +24,9 @@ export async function uploadFile(
 ): Promise<void> {
   const length = await platformService('files').length(localPath);
 
-  const options = await sendRequest(context, 'OPTIONS', remotePath, undefined, [['depth', '0']]);
+  const options = await sendRequest(context, 'OPTIONS', remotePath, undefined, [['depth', '0']], {
+    discardBody: true,
+  });
   // A server that does not offer OPTIONS (405, 501) still takes MKCOL and PUT.
   if (options.status !== 200 && !optionsRefused(options)) throw badResponse(options);
 
