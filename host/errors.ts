@@ -32,16 +32,11 @@ export function outsideAppFolders(path: string): HostError {
   });
 }
 
-/** The errno code that `fileError` appends to the OS reason ("No such file or directory, ENOENT"). */
-function errnoCode(osError: string | undefined): string {
-  return /, ([A-Z][A-Z0-9_]*)$/.exec(osError ?? '')?.[1] ?? 'EIO';
-}
-
 /** The status and bridge error for anything a route throws. */
 export function answerFor(error: unknown): { status: HostError['status']; error: BridgeError } {
   if (error instanceof HostError) return { status: error.status, error: error.bridge };
   if (error instanceof FileSystemException) {
-    const code = errnoCode(error.osError);
+    const { code } = error;
     return {
       status: code === 'ENOENT' || code === 'ENOTDIR' ? 404 : 500,
       error: {
@@ -62,6 +57,7 @@ export function answerFor(error: unknown): { status: HostError['status']; error:
         code: error.code,
         message: error.message,
         detail: error.detail,
+        ...(error.phase ? { phase: error.phase } : {}),
       },
     };
   }

@@ -1,11 +1,11 @@
 import { platformService } from '../platform/registry';
+import { INTERRUPTED_STATUS } from './interruptedStatus';
 import { addToHistory, HISTORY_KEY, decodeHistoryEntry } from './HistoryRecord';
 import { PENDING_UPLOADS_KEY, PENDING_UPLOADS_LIMIT } from './pendingUploads';
 import { PreferenceStore } from './PreferenceStore';
 import { scanPageDefaults, SettingKeys } from './ServerSettings';
 
-/** The status of the record of an upload that was under way when the app stopped. */
-export const INTERRUPTED_STATUS = 'Fehler: Upload unterbrochen, Ergebnis unbekannt';
+export { INTERRUPTED_STATUS };
 
 /**
  * Gives every upload that an earlier run left unfinished its history record, as a failure,

@@ -8,6 +8,17 @@ import {
   type HttpResponseBody,
   type HttpSendOptions,
 } from '../http';
+import {
+  brokenConnectionText,
+  httpFailureText,
+  JSON_UNREADABLE,
+  jsonFailureText,
+  socketErrorText,
+  tlsFailureText,
+  UNSUPPORTED_SCHEME,
+  unsupportedSchemeText,
+  type SocketErrorFields,
+} from '../httpFailureText';
 import { fileBody } from './fileBody';
 import { fileError } from './files';
 
@@ -27,49 +38,6 @@ const connectCodes = new Set([
 
 const timeoutCodes = new Set(['ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT']);
 
-/** The operating system's wording of a socket error code. */
-const osReasons: Record<string, string> = {
-  ECONNREFUSED: 'Connection refused',
-  ECONNRESET: 'Connection reset by peer',
-  EPIPE: 'Broken pipe',
-  ENOTFOUND: 'Name or service not known',
-  EAI_AGAIN: 'Temporary failure in name resolution',
-  EHOSTUNREACH: 'No route to host',
-  ENETUNREACH: 'Network is unreachable',
-  EHOSTDOWN: 'Host is down',
-  ENETDOWN: 'Network is down',
-  EADDRNOTAVAIL: 'Cannot assign requested address',
-  ETIMEDOUT: 'Connection timed out',
-  UND_ERR_CONNECT_TIMEOUT: 'Connection timed out',
-};
-
-interface SocketErrorFields {
-  code?: string;
-  errno?: number;
-  hostname?: string;
-  address?: string;
-  port?: number;
-  message?: string;
-}
-
-/** A socket error's own text, such as "SocketException: Connection refused (...)". */
-export function socketErrorText(error: SocketErrorFields, url: URL): string {
-  const code = error.code ?? '';
-  const reason = osReasons[code] ?? error.message ?? 'Socket error';
-  const errno = typeof error.errno === 'number' ? `, errno = ${Math.abs(error.errno)}` : '';
-  if (code === 'ENOTFOUND' || code.startsWith('EAI_')) {
-    return `SocketException: Failed host lookup: '${url.hostname}' (OS Error: ${reason}${errno})`;
-  }
-  const address = error.address ?? url.hostname;
-  const port = error.port ?? portOf(url);
-  return `SocketException: ${reason} (OS Error: ${reason}${errno}), address = ${address}, port = ${port}`;
-}
-
-function portOf(url: URL): number {
-  if (url.port) return Number(url.port);
-  return url.protocol === 'https:' ? 443 : 80;
-}
-
 function codeOf(error: unknown): string {
   const code = (error as { code?: unknown } | undefined)?.code;
   return typeof code === 'string' ? code : '';
@@ -87,7 +55,7 @@ function responseTooLarge(): HttpTransportError {
     'other',
     'ERR_RESPONSE_TOO_LARGE',
     message,
-    `HttpException: ${message}; the request was aborted`,
+    httpFailureText('ERR_RESPONSE_TOO_LARGE', `${message}; the request was aborted`),
   );
 }
 
@@ -106,19 +74,26 @@ function transportError(error: unknown, url: URL, fileFailure: unknown): HttpTra
   }
   const fields = error as SocketErrorFields;
   if (timeoutCodes.has(code)) {
-    return new HttpTransportError('timeout', code, message, socketErrorText(fields, url));
+    // undici's own connect time limit is the OS's connect timeout by another name.
+    return new HttpTransportError(
+      'timeout',
+      'ETIMEDOUT',
+      message,
+      socketErrorText({ ...fields, code: 'ETIMEDOUT' }, url),
+      'connect',
+    );
   }
   if (connectCodes.has(code)) {
     return new HttpTransportError('connect', code, message, socketErrorText(fields, url));
   }
   if (code === 'ECONNRESET' || code === 'EPIPE' || code === 'UND_ERR_SOCKET') {
-    const text = `SocketException: ${osReasons[code] ?? 'Connection closed'} (${message})`;
-    return new HttpTransportError('other', code, message, text);
+    return new HttpTransportError('other', code, message, brokenConnectionText(code, message));
   }
   if (code.startsWith('ERR_TLS') || code.startsWith('ERR_SSL') || /CERT|SELF_SIGNED/.test(code)) {
-    return new HttpTransportError('other', code, message, `TlsException: ${message} (${code})`);
+    return new HttpTransportError('other', code, message, tlsFailureText(code, message));
   }
-  return new HttpTransportError('other', code || 'ERR_HTTP', message, `HttpException: ${message}`);
+  const known = code || 'ERR_HTTP';
+  return new HttpTransportError('other', known, message, httpFailureText(known, message));
 }
 
 /** Whether a content type names JSON: application/json, text/json or a "+json" subtype. */
@@ -175,12 +150,12 @@ class NodeHttpPool implements HttpPool {
   async send(request: HttpRequest, options: HttpSendOptions = {}): Promise<HttpResponse> {
     const url = new URL(request.url);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      const message = `Unsupported scheme '${url.protocol.slice(0, -1)}' in URI ${url.href}`;
+      const scheme = url.protocol.slice(0, -1);
       throw new HttpTransportError(
         'other',
-        'ERR_UNSUPPORTED_SCHEME',
-        message,
-        `ArgumentError: ${message}`,
+        UNSUPPORTED_SCHEME,
+        `Unsupported scheme '${scheme}' in URI ${url.href}`,
+        unsupportedSchemeText(scheme, url.href),
       );
     }
     let fileFailure: unknown;
@@ -224,7 +199,7 @@ class NodeHttpPool implements HttpPool {
       responseBody = readBody(raw.bytes, raw.headers);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      throw new HttpTransportError('other', 'ERR_JSON', message, `FormatException: ${message}`);
+      throw new HttpTransportError('other', JSON_UNREADABLE, message, jsonFailureText(message));
     }
     return { status: raw.status, reason: raw.reason, headers: raw.headers, body: responseBody };
   }

@@ -1,4 +1,4 @@
-import { HttpTransportError, type HttpFailureKind } from '../http';
+import { HttpTransportError, type HttpFailureKind, type HttpPhase } from '../http';
 import {
   FileSystemException,
   MissingPlatformDirectoryException,
@@ -27,6 +27,8 @@ export interface BridgeError {
   /** For `http`: the failure kind and the underlying error's display text. */
   httpKind?: HttpFailureKind;
   detail?: string;
+  /** For `http` timeouts: where the request was. */
+  phase?: HttpPhase;
 }
 
 export function errorFromBridge(error: BridgeError): Error {
@@ -41,6 +43,7 @@ export function errorFromBridge(error: BridgeError): Error {
         error.code,
         error.message,
         error.detail ?? error.message,
+        error.phase,
       );
     default:
       return new PlatformException(error.code, error.message);
@@ -70,10 +73,20 @@ async function failure(response: Response): Promise<Error> {
 /** One request to the host with the session; none at all once the session was refused. */
 async function send(url: string, init: RequestInit = {}): Promise<Response> {
   if (sessionRefused()) throw refusal();
-  const response = await fetch(url, {
-    ...init,
-    headers: { ...(init.headers as Record<string, string> | undefined), ...bridgeHeaders() },
-  });
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      ...init,
+      headers: { ...(init.headers as Record<string, string> | undefined), ...bridgeHeaders() },
+    });
+  } catch (error) {
+    // The browser's "Failed to fetch": the host is gone, or never answered.
+    if (!(error instanceof TypeError)) throw error;
+    throw new PlatformException(
+      'bridge-unreachable',
+      `The device host cannot be reached: ${error.message}`,
+    );
+  }
   if (!response.ok) throw await failure(response);
   return response;
 }

@@ -45,7 +45,9 @@ export async function listFolder(
   );
   if (response.status !== 207) throw badResponse(response);
   if (response.body.kind !== 'text') {
-    throw new TypeError('The listing body was read as JSON, not as text');
+    throw Object.assign(new TypeError('The listing body was read as JSON, not as text'), {
+      code: 'listing-json',
+    });
   }
   return readListing(parseXml(response.body.text), folder);
 }
