@@ -8,7 +8,13 @@ import { credentialStorage } from '../platform/node/credentials';
 import { registerPlatformService, resetPlatformServices } from '../platform/registry';
 import { PreferenceStore } from './PreferenceStore';
 import { readPassword, writePassword } from './CredentialStore';
-import { readServerSettings, scanPageDefaults, settingsPageDefaults } from './ServerSettings';
+import {
+  readServerSettings,
+  saveServerSettings,
+  scanPageDefaults,
+  settingsPageDefaults,
+} from './ServerSettings';
+import { failureLine } from '../common/failureText';
 import { addToHistory, encodeHistoryRecord, loadHistory } from './HistoryRecord';
 import { INTERRUPTED_STATUS, recoverInterruptedUploads } from './interruptedUploads';
 import { markUploadPending, PENDING_UPLOADS_KEY } from './pendingUploads';
@@ -110,6 +116,23 @@ describe('server settings', () => {
     expect(await readPassword(store)).toBe('neu');
     PreferenceStore.reset();
     expect((await readServerSettings(scanPageDefaults)).password).toBe('neu');
+  });
+
+  it('refuses a URL that carries a password, and stores nothing of it', async () => {
+    await bindStores({ webdav_url: 'https://alt.example/' });
+    const settings = { user: 'anna', password: '', targetPath: '/' };
+    for (const url of ['https://anna:geheim@dav.example/', 'http://:geheim@dav.example/']) {
+      const refusal = await saveServerSettings({ ...settings, url }).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failureLine(refusal)).toBe('Passwort bitte ins Passwortfeld, nicht in die Adresse');
+    }
+    expect(readFileSync(preferencesFile, 'utf8')).not.toContain('geheim');
+    expect((await readServerSettings(scanPageDefaults)).url).toBe('https://alt.example/');
+    // A user name alone is no secret.
+    await saveServerSettings({ ...settings, url: 'https://anna@dav.example/' });
+    expect((await readServerSettings(scanPageDefaults)).url).toBe('https://anna@dav.example/');
   });
 });
 
