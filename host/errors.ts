@@ -9,7 +9,7 @@ import { HttpTransportError } from '../src/platform/http';
 /** A refusal or failure that the host answers with its own status and bridge error. */
 export class HostError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 413 | 500 | 502,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 500 | 502,
     readonly bridge: BridgeError,
   ) {
     super(bridge.message);
@@ -38,7 +38,7 @@ export function answerFor(error: unknown): { status: HostError['status']; error:
   if (error instanceof FileSystemException) {
     const { code } = error;
     return {
-      status: code === 'ENOENT' || code === 'ENOTDIR' ? 404 : 500,
+      status: code === 'ENOENT' || code === 'ENOTDIR' ? 404 : code === 'EEXIST' ? 409 : 500,
       error: {
         kind: 'file',
         code,

@@ -7,6 +7,11 @@ export interface FileAccess {
   readFile(path: string): Promise<Uint8Array>;
   /** Writes the bytes as the whole file, creating it or replacing a file of the same name. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes the bytes as a new file. Fails with code EEXIST when a file of that name is there,
+   * also one that another writer made meanwhile: of two writers of one name, one fails.
+   */
+  createFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Whether a file exists at the path. Never fails for a missing file. */
   exists(path: string): Promise<boolean>;
   /** The file's length in bytes; fails when the file is missing. */

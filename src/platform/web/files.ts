@@ -30,6 +30,10 @@ export class WebFileAccess implements FileAccess {
     await sendBytes<object>('files/content', { path }, bytes);
   }
 
+  async createFile(path: string, bytes: Uint8Array): Promise<void> {
+    await sendBytes<object>('files/content', { path, new: '1' }, bytes);
+  }
+
   async exists(path: string): Promise<boolean> {
     return (await callJson<FileStat>('files/stat', { path })).exists;
   }

@@ -3,12 +3,14 @@ import { optionalPlatformService, platformService } from '../../platform/registr
 import { ImagePreparations } from './imagePreparations';
 import { paintPage } from './paintPage';
 import { layoutPage, PAGE_HEIGHT, PAGE_WIDTH } from './pageGeometry';
+import { writeNewPdf } from './pdfFileName';
 import { displayedSize, recogniseScanImage, type ScanImage } from './scanImage';
 
 /**
  * Makes one PDF of A4 pages from the image files, one page per file in list order, and writes
- * it to the path that `destination` names once every image has been recognised. Returns that
- * path. Nothing is written when a step before the write fails.
+ * it as a new file to the path that `destination` names once every image has been recognised,
+ * or beside it under the next free name (`writeNewPdf`). Returns the path written. Nothing is
+ * written when a step before the write fails.
  *
  * Images that are not JPEG are decoded on the platform's image workers, several at once,
  * from the moment every file is recognised; without such workers each is decoded on this
@@ -44,6 +46,5 @@ export async function assemblePdf(
     await paintPage(builder, page, image, layoutPage(displayedSize(image)), preparedImage);
   }
   const bytes = await serializePdf(builder, pdfWorker);
-  await files.writeFile(path, bytes);
-  return path;
+  return writeNewPdf(files, path, bytes);
 }
