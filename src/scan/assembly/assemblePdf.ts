@@ -8,9 +8,10 @@ import { displayedSize, recogniseScanImage, type ScanImage } from './scanImage';
 
 /**
  * Makes one PDF of A4 pages from the image files, one page per file in list order, and writes
- * it as a new file to the path that `destination` names once every image has been recognised,
- * or beside it under the next free name (`writeNewPdf`). Returns the path written. Nothing is
- * written when a step before the write fails.
+ * it to the path that `destination` names once every image has been recognised, replacing a
+ * file there; with `newFile`, as a new file there or beside it under the next free name
+ * (`writeNewPdf`). Returns the path written. Nothing is written when a step before the write
+ * fails.
  *
  * Images that are not JPEG are decoded on the platform's image workers, several at once,
  * from the moment every file is recognised; without such workers each is decoded on this
@@ -19,6 +20,7 @@ import { displayedSize, recogniseScanImage, type ScanImage } from './scanImage';
 export async function assemblePdf(
   paths: readonly string[],
   destination: () => Promise<string>,
+  { newFile = false }: { newFile?: boolean } = {},
 ): Promise<string> {
   const files = platformService('files');
   const pdfWorker = platformService('pdfWorker');
@@ -46,5 +48,7 @@ export async function assemblePdf(
     await paintPage(builder, page, image, layoutPage(displayedSize(image)), preparedImage);
   }
   const bytes = await serializePdf(builder, pdfWorker);
-  return writeNewPdf(files, path, bytes);
+  if (newFile) return writeNewPdf(files, path, bytes);
+  await files.writeFile(path, bytes);
+  return path;
 }

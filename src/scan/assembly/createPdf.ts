@@ -4,11 +4,16 @@ import { pdfFileName } from './pdfFileName';
 
 /**
  * The scan page's `_createPdf`: the scanned page images as one PDF in the documents folder,
- * named after the moment of its creation. Returns the file's path.
+ * named after the moment of its creation, never over another scan's file (a scan of the same
+ * second gets "_2" and so on). Returns the file's path.
  */
 export function createPdf(paths: readonly string[]): Promise<string> {
-  return assemblePdf(paths, async () => {
-    const folder = await platformService('documents').getApplicationDocumentsDirectory();
-    return `${folder}/${pdfFileName(new Date())}`;
-  });
+  return assemblePdf(
+    paths,
+    async () => {
+      const folder = await platformService('documents').getApplicationDocumentsDirectory();
+      return `${folder}/${pdfFileName(new Date())}`;
+    },
+    { newFile: true },
+  );
 }
