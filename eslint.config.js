@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layerRule } from './eslint/layerRule.js';
 
 // The page finder is big and loads with the capture screen: only the capture screen (and the
 // tools, benchmarks and tests) may import it, so that the first screen never carries it.
@@ -16,15 +17,95 @@ const pageFinderFrom = (depth) => {
   };
 };
 
+const SYSTEM = ['src/app', 'src/store', 'src/scan', 'src/webdav', 'src/settings', 'src/history'];
+
+/**
+ * The layers and the imports each may not make (see eslint/layerRule.js). A `pending` entry is
+ * a file that still breaks its layer and is being moved: delete its line once it has moved.
+ */
+const layers = [
+  {
+    files: ['src/platform/*.ts', 'src/platform/bridge/*.ts'],
+    ignores: ['**/*.test.ts'],
+    forbid: [...SYSTEM, 'src/common'],
+    // The writer's data shapes (a document to serialise, a prepared image) are part of the
+    // worker interfaces; its code is not.
+    forbidValues: ['src/pdf'],
+    pending: [
+      'src/platform/imageWorkerBody.ts',
+      'src/platform/imageWorkerProtocol.ts',
+      'src/platform/pdfWorkerBody.ts',
+      'src/platform/pdfWorkerProtocol.ts',
+    ],
+    message: 'A platform interface holds no system code: it describes a service, nothing more',
+  },
+  {
+    files: ['src/platform/*/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    forbid: SYSTEM,
+    pending: [
+      'src/platform/node/pngInflate.ts',
+      'src/platform/web/pngInflate.ts',
+      'src/platform/node/imageCodecs.ts',
+    ],
+    message: 'A platform adapter implements a platform interface and imports no system code',
+  },
+  {
+    // The host's tests may run the page's adapters against it.
+    files: ['host/**'],
+    ignores: ['**/*.test.ts'],
+    forbid: ['src/platform/web'],
+    message:
+      "The device host imports nothing of the page's adapters: what both sides need is in the bridge contract",
+  },
+  {
+    files: ['src/webdav/**'],
+    forbid: [
+      'src/app',
+      'src/settings',
+      'src/history',
+      'src/scan',
+      'react',
+      'react-dom',
+      '@mui',
+      '@emotion',
+    ],
+    forbidScreens: true,
+    pending: [
+      'src/webdav/WebDavFolderPicker.tsx',
+      'src/webdav/WebDavFolderPickerState.ts',
+      'src/webdav/WebDavFolderPickerState.test.ts',
+    ],
+    message: 'The WebDAV client knows no screens: screens use the client, not the other way round',
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
+    ignores: ['src/pdf/**'],
+    forbidInside: ['src/pdf'],
+    pending: [
+      'src/platform/imageWorkerBody.ts',
+      'src/platform/pdfWorker.ts',
+      'src/platform/pdfWorkerBody.ts',
+      'src/platform/pdfWorkerProtocol.ts',
+      'src/platform/node/imageWorker.worker.ts',
+      'src/platform/node/inlinePdfWorker.ts',
+      'src/platform/node/pdfWorker.test.ts',
+      'src/platform/web/imageWorker.worker.ts',
+    ],
+    message: 'The PDF writer is used through its index, src/pdf/index.ts',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'test/fixtures'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, layers: { rules: { imports: layerRule } } },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      'layers/imports': ['error', layers],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/no-non-null-assertion': 'off',
     },

@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { DOMParser } from '@xmldom/xmldom';
 import { spawnHost } from '../host/spawnHost';
 import { bridgeKeyIn } from '../host/testing/hostHarness';
-import { BRIDGE_KEY_HEADER } from '../src/platform/web/bridgeKey';
+import { BRIDGE_KEY_HEADER, endpoints } from '../src/platform/bridge/contract';
 import { NodeFileAccess } from '../src/platform/node/files';
 import { NodeHttpClient } from '../src/platform/node/http';
 import { registerPlatformService } from '../src/platform/registry';
@@ -18,7 +18,7 @@ import { median, printTable, versus } from './support/measure';
 
 /**
  * Upload: a 200 MB file sent to the same PUT sink by our client in this process, by the
- * device host (as the page has it send: http/send), and by `curl -T`, in turns, round after
+ * device host (as the page has it send them, through the bridge), and by `curl -T`, in turns, round after
  * round; medians. The sink is a minimal Node HTTP server in a child process that reads and
  * discards the body, so that its work and memory stay out of our readings. Memory: the peak
  * resident size of this process, and of the host's, over their size before the uploads.
@@ -101,7 +101,7 @@ async function uploadBench(): Promise<string[][]> {
     const key = bridgeKeyIn(await opened.text());
     const pid = hostPid(host.child.pid!);
     const viaHost = async (round: number) => {
-      const answer = await fetch(`${origin}/api/http/send`, {
+      const answer = await fetch(`${origin}${endpoints.httpSend.path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', [BRIDGE_KEY_HEADER]: key },
         body: JSON.stringify({
@@ -114,7 +114,7 @@ async function uploadBench(): Promise<string[][]> {
           },
         }),
       });
-      if (!answer.ok) throw new Error(`http/send answered ${answer.status}`);
+      if (!answer.ok) throw new Error(`${endpoints.httpSend.name} answered ${answer.status}`);
       await answer.json();
     };
     await viaHost(-1); // the host's first request loads its HTTP client
@@ -169,7 +169,7 @@ async function uploadBench(): Promise<string[][]> {
         `+${mb(ownPeak - ownBase).toFixed(0)} MB over ${mb(ownBase).toFixed(0)} MB (aim < 80 MB)`,
       ),
       row(
-        'ours, the host (http/send)',
+        `ours, the host (${endpoints.httpSend.name})`,
         median(host_),
         `+${mb(hostPeak - hostBase).toFixed(0)} MB over its idle ${mb(hostBase).toFixed(0)} MB (aim < 80 MB)`,
       ),

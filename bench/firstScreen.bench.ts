@@ -3,6 +3,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { startHost } from '../e2e/hostProcess';
 import { median, printTable, timed } from './support/measure';
+import { BRIDGE_PREFIX, OPEN_PATH } from '../src/platform/bridge/contract';
 
 /**
  * What the page loads before its first screen: every file that index.html leads to whose
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
       const bodies = new Map<string, Promise<Buffer | null>>();
       page.on('response', (response) => {
         const url = new URL(response.url());
-        if (url.pathname.startsWith('/api/') || url.pathname === '/open') return;
+        if (url.pathname.startsWith(BRIDGE_PREFIX) || url.pathname === OPEN_PATH) return;
         bodies.set(
           url.href,
           response.body().catch(() => null),

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startScriptedServer, type ScriptedServer } from '../test/servers/scriptedServer';
 import { expect, startHost, test } from './fixtures';
+import { endpoints, endpointUrl, BRIDGE_PREFIX } from '../src/platform/bridge/contract';
 
 // Another program's page on another port of 127.0.0.1, in the same browser as the app: to the
 // browser the same site, with the same cookies.
@@ -48,62 +49,65 @@ async function openSettings(page: Page): Promise<void> {
 
 /** What a foreign page can do against the app: read, write, load an image, post a form. */
 function attack(foreign: Page, app: string, imagePath: string) {
-  return foreign.evaluate(
-    async ({ app, imagePath }) => {
-      const outcome = (promise: Promise<unknown>) =>
-        promise.then(
-          (value) => `read: ${String(value)}`,
-          (error: Error) => `blocked: ${error.name}`,
-        );
-      const password = await outcome(
-        fetch(`${app}/api/credentials/read`, {
-          method: 'POST',
-          credentials: 'include',
-          body: JSON.stringify({ name: 'webdav_pass' }),
-        }).then((response) => response.text()),
+  const calls = {
+    readPassword: `${app}${endpoints.credentialsRead.path}`,
+    load: `${app}${endpoints.preferencesLoad.path}`,
+    set: `${app}${endpoints.preferencesSet.path}`,
+    image: `${app}${endpointUrl(endpoints.fileContent, { path: imagePath })}`,
+  };
+  return foreign.evaluate(async (calls) => {
+    const outcome = (promise: Promise<unknown>) =>
+      promise.then(
+        (value) => `read: ${String(value)}`,
+        (error: Error) => `blocked: ${error.name}`,
       );
-      const guessedKey = await outcome(
-        fetch(`${app}/api/preferences/load`, {
-          method: 'POST',
-          credentials: 'include',
-          headers: { 'x-vako-key': 'guess' },
-          body: '{}',
-        }).then((response) => response.text()),
-      );
-      const blindWrite = await outcome(
-        fetch(`${app}/api/preferences/set`, {
-          method: 'POST',
-          mode: 'no-cors',
-          credentials: 'include',
-          body: JSON.stringify({ key: 'webdav_url', value: 'https://evil.example/' }),
-        }).then((response) => response.type),
-      );
-      const image = await new Promise<string>((resolve) => {
-        const img = new Image();
-        img.onload = () => resolve(`loaded ${img.naturalWidth}`);
-        img.onerror = () => resolve('error');
-        img.src = `${app}/api/files/content?${new URLSearchParams({ path: imagePath })}`;
-      });
-      const sink = document.createElement('iframe');
-      sink.name = 'sink';
-      document.body.append(sink);
-      const form = document.createElement('form');
-      form.method = 'POST';
-      form.enctype = 'text/plain';
-      form.target = 'sink';
-      form.action = `${app}/api/preferences/set`;
-      const field = document.createElement('input');
-      field.name = '{"key":"webdav_user","value":"evil","x":"';
-      field.value = '"}';
-      form.append(field);
-      document.body.append(form);
-      const posted = new Promise((resolve) => sink.addEventListener('load', resolve));
-      form.submit();
-      await posted;
-      return { password, guessedKey, blindWrite, image, storedKey: localStorage.length };
-    },
-    { app, imagePath },
-  );
+    const password = await outcome(
+      fetch(calls.readPassword, {
+        method: 'POST',
+        credentials: 'include',
+        body: JSON.stringify({ name: 'webdav_pass' }),
+      }).then((response) => response.text()),
+    );
+    const guessedKey = await outcome(
+      fetch(calls.load, {
+        method: 'POST',
+        credentials: 'include',
+        headers: { 'x-vako-key': 'guess' },
+        body: '{}',
+      }).then((response) => response.text()),
+    );
+    const blindWrite = await outcome(
+      fetch(calls.set, {
+        method: 'POST',
+        mode: 'no-cors',
+        credentials: 'include',
+        body: JSON.stringify({ key: 'webdav_url', value: 'https://evil.example/' }),
+      }).then((response) => response.type),
+    );
+    const image = await new Promise<string>((resolve) => {
+      const img = new Image();
+      img.onload = () => resolve(`loaded ${img.naturalWidth}`);
+      img.onerror = () => resolve('error');
+      img.src = calls.image;
+    });
+    const sink = document.createElement('iframe');
+    sink.name = 'sink';
+    document.body.append(sink);
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.enctype = 'text/plain';
+    form.target = 'sink';
+    form.action = calls.set;
+    const field = document.createElement('input');
+    field.name = '{"key":"webdav_user","value":"evil","x":"';
+    field.value = '"}';
+    form.append(field);
+    document.body.append(form);
+    const posted = new Promise((resolve) => sink.addEventListener('load', resolve));
+    form.submit();
+    await posted;
+    return { password, guessedKey, blindWrite, image, storedKey: localStorage.length };
+  }, calls);
 }
 
 test('a page on another port reads and changes nothing, with or without tossed cookies', async ({
@@ -119,7 +123,8 @@ test('a page on another port reads and changes nothing, with or without tossed c
   const foreign = await page.context().newPage();
   const statuses: number[] = [];
   foreign.on('response', (response) => {
-    if (response.url().startsWith(`${host.origin}/api/`)) statuses.push(response.status());
+    if (response.url().startsWith(`${host.origin}${BRIDGE_PREFIX}`))
+      statuses.push(response.status());
   });
   await foreign.goto(`${siteOrigin}/`);
   const before = await attack(foreign, host.origin, imagePath);

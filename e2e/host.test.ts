@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { expect, startHost, test } from './fixtures';
 import { startWithHistory } from './historyHost';
+import { endpoints, BRIDGE_PREFIX } from '../src/platform/bridge/contract';
 
 const run = promisify(execFile);
 
@@ -80,7 +81,8 @@ test('a restarted host shows the notice, and the page then sends nothing', async
     host = await startHost({ dataDir, port });
     const calls: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/api/')) calls.push(new URL(request.url()).pathname);
+      if (new URL(request.url()).pathname.startsWith(BRIDGE_PREFIX))
+        calls.push(new URL(request.url()).pathname);
     });
     // Saving an edit: the first call is refused, and the rest of the save is never sent.
     await userField(page).fill('bert');
@@ -130,7 +132,7 @@ test('the viewer reads a large scan in ranges, each request with the key', async
   try {
     const reads: Array<{ range?: string; key?: string; status: number }> = [];
     page.on('response', (response) => {
-      if (!response.url().includes('/api/files/content')) return;
+      if (new URL(response.url()).pathname !== endpoints.fileContent.path) return;
       const headers = response.request().headers();
       reads.push({ range: headers.range, key: headers['x-vako-key'], status: response.status() });
     });

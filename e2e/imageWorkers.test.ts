@@ -3,8 +3,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { imageDecoderLibraries, startViteServer, type TestViteServer } from './viteServer';
-import { prepareRgbaImage } from '../src/pdf';
-import { zlibCompress } from '../src/pdf/zlib';
+import { prepareRgbaImage, zlibCompress } from '../src/pdf';
 import { prepareNodeImageCodecs } from '../src/platform/node/imageCodecs';
 import { findImageFormat } from '../src/scan/images/imageFormats';
 

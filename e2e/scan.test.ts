@@ -11,6 +11,7 @@ import { closedPortUrl } from '../test/servers/closedPort';
 import { forwardRequest } from '../test/servers/forward';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { endpoints } from '../src/platform/bridge/contract';
 
 const USER = 'anna';
 const PASSWORD = 'Geheim-Päss-42';
@@ -89,7 +90,10 @@ test.describe('with the camera granted', () => {
     await withHost(settings, PASSWORD, async (host) => {
       const readBack: string[] = [];
       page.on('request', (request) => {
-        if (request.method() === 'GET' && request.url().includes('/api/files/content')) {
+        if (
+          request.method() === 'GET' &&
+          new URL(request.url()).pathname === endpoints.fileContent.path
+        ) {
           readBack.push(request.url());
         }
       });

@@ -261,6 +261,14 @@ const canvasWidth = (page: Page, index: number) =>
     .nth(index)
     .evaluate((cell) => cell.querySelector('canvas')?.width ?? 0);
 
+/** The scale a page is drawn for once the view has no drawing left to do, else 0. */
+const settledScale = (page: Page, index: number) =>
+  view(page).evaluate((root, index) => {
+    if (root.getAttribute('aria-busy') !== 'false') return 0;
+    const sheet = root.querySelectorAll<HTMLElement>('.vako-pdf-sheet')[index];
+    return Number(sheet?.dataset.renderedScale ?? 0);
+  }, index);
+
 test('a pinch zooms the page and draws it sharper; a zoomed page pans instead of turning', async ({
   page,
 }) => {
@@ -293,18 +301,17 @@ test('a pinch zooms the page and draws it sharper; a zoomed page pans instead of
     expect(Math.max(...sizes.slice(0, -1))).toBeGreaterThan(412);
     await touch('touchEnd', []);
     await expect(view(page)).toHaveAttribute('data-scale', '5.00');
-    await expect.poll(() => canvasWidth(page, 0)).toBeGreaterThan(412 * 4);
+    // The sharp drawing for the final scale has settled: nothing more is swapped in.
+    await expect.poll(() => settledScale(page, 0)).toBeGreaterThan(4.75);
+    expect(await canvasWidth(page, 0)).toBeGreaterThan(412 * 4);
+    const sheet = view(page).locator('.vako-pdf-page').nth(0).locator('.vako-pdf-sheet');
 
     // One finger now pans the page; the page stays the same.
-    const before = await view(page)
-      .locator('.vako-pdf-page')
-      .nth(0)
-      .locator('canvas')
-      .boundingBox();
+    const before = await sheet.boundingBox();
     await touch('touchStart', [{ x: 300, y: 400 }]);
     for (let x = 260; x >= 60; x -= 40) await touch('touchMove', [{ x, y: 400 }]);
     await touch('touchEnd', []);
-    const after = await view(page).locator('.vako-pdf-page').nth(0).locator('canvas').boundingBox();
+    const after = await sheet.boundingBox();
     expect(after!.x).toBeLessThan(before!.x - 100);
     await expect(view(page)).toHaveAttribute('data-page', '0');
 

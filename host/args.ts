@@ -1,17 +1,11 @@
 import type { Context } from 'hono';
-import { badRequest, HostError } from './errors';
+import { MAX_JSON_BODY_BYTES } from '../src/platform/bridge/contract';
+import { badRequest, refusal, type HostError } from './errors';
 
 export type Args = Record<string, unknown>;
 
-/** The largest JSON body of a call; the largest real one (the history) is a few kilobytes. */
-export const MAX_JSON_BODY_BYTES = 4 * 1024 * 1024;
-
 function bodyTooLarge(): HostError {
-  return new HostError(413, {
-    kind: 'platform',
-    code: 'too-large',
-    message: `A call's JSON body may have at most ${MAX_JSON_BODY_BYTES} bytes`,
-  });
+  return refusal('too-large', `A call's JSON body may have at most ${MAX_JSON_BODY_BYTES} bytes`);
 }
 
 /** The body's text, read up to the limit: a longer body is refused before it is all read. */

@@ -26,8 +26,8 @@ describe('host settings', () => {
 
 describe('app window', () => {
   it('is phone-sized with its own profile, without the sandbox only as root', () => {
-    expect(windowArguments('http://127.0.0.1:1/open?code=c', '/d/p', false)).toEqual([
-      '--app=http://127.0.0.1:1/open?code=c',
+    expect(windowArguments('file:///d/open-window.html', '/d/p', false)).toEqual([
+      '--app=file:///d/open-window.html',
       '--window-size=412,915',
       '--user-data-dir=/d/p',
     ]);

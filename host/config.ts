@@ -59,5 +59,7 @@ export function dataLayout(dataDir: string) {
     scansDir: join(dataDir, 'scans'),
     preferencesFile: join(dataDir, 'preferences.json'),
     windowProfileDir: join(dataDir, 'window-profile'),
+    /** The app window's first page, which hands it the one-time code. */
+    windowPage: join(dataDir, 'open-window.html'),
   };
 }

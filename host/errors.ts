@@ -1,4 +1,12 @@
-import type { BridgeError } from '../src/platform/web/bridge';
+import {
+  fileFailureStatus,
+  HTTP_FAILURE_STATUS,
+  MISSING_DIRECTORY,
+  OUTSIDE_APP_FOLDERS,
+  REFUSALS,
+  type BridgeError,
+  type RefusalCode,
+} from '../src/platform/bridge/contract';
 import {
   FileSystemException,
   MissingPlatformDirectoryException,
@@ -16,14 +24,19 @@ export class HostError extends Error {
   }
 }
 
+/** One of the host's own refusals, with its status. */
+export function refusal(code: RefusalCode, message: string): HostError {
+  return new HostError(REFUSALS[code], { kind: 'platform', code, message });
+}
+
 /** A malformed call: wrong JSON, a missing or mistyped argument. */
 export function badRequest(message: string): HostError {
-  return new HostError(400, { kind: 'platform', code: 'bad-request', message });
+  return refusal('bad-request', message);
 }
 
 /** A path that does not lie inside the app's folders. */
 export function outsideAppFolders(path: string): HostError {
-  return new HostError(403, {
+  return new HostError(OUTSIDE_APP_FOLDERS, {
     kind: 'file',
     code: 'EACCES',
     message: 'Access outside the application folders refused',
@@ -38,7 +51,7 @@ export function answerFor(error: unknown): { status: HostError['status']; error:
   if (error instanceof FileSystemException) {
     const { code } = error;
     return {
-      status: code === 'ENOENT' || code === 'ENOTDIR' ? 404 : code === 'EEXIST' ? 409 : 500,
+      status: fileFailureStatus(code),
       error: {
         kind: 'file',
         code,
@@ -50,7 +63,7 @@ export function answerFor(error: unknown): { status: HostError['status']; error:
   }
   if (error instanceof HttpTransportError) {
     return {
-      status: 502,
+      status: HTTP_FAILURE_STATUS,
       error: {
         kind: 'http',
         httpKind: error.kind,
@@ -64,7 +77,7 @@ export function answerFor(error: unknown): { status: HostError['status']; error:
   if (error instanceof MissingPlatformDirectoryException) {
     return {
       status: 500,
-      error: { kind: 'missing-directory', code: 'missing-directory', message: error.message },
+      error: { kind: 'missing-directory', code: MISSING_DIRECTORY, message: error.message },
     };
   }
   if (error instanceof PlatformException) {

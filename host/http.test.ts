@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpPool } from '../src/platform/http';
 import { HttpPools } from './httpPools';
 import { startTestHost, type TestHost } from './testing/hostHarness';
+import { endpoints } from '../src/platform/bridge/contract';
 
 let t: TestHost;
 let peer: Server;
@@ -42,9 +43,9 @@ afterAll(async () => {
   peer.close();
 });
 
-describe('http/send', () => {
+describe('sending HTTP requests', () => {
   it('carries a text request and answers with the whole response', async () => {
-    const answer = await t.call('http/send', {
+    const answer = await t.call(endpoints.httpSend, {
       pool: 'picker-1',
       request: {
         method: 'PROPFIND',
@@ -76,7 +77,7 @@ describe('http/send', () => {
   it('streams a file of the documents folder as the body', async () => {
     const path = join(t.documentsDir, 'upload.pdf');
     await writeFile(path, '%PDF-1.5 body');
-    const answer = await t.call('http/send', {
+    const answer = await t.call(endpoints.httpSend, {
       pool: 'upload-1',
       request: {
         method: 'PUT',
@@ -92,7 +93,7 @@ describe('http/send', () => {
 
   it('sends header values outside ASCII as their UTF-8 bytes', async () => {
     const value = 'Digest username="Łukasz Jürgen", realm="Scans, Inc."';
-    const answer = await t.call('http/send', {
+    const answer = await t.call(endpoints.httpSend, {
       pool: 'p',
       request: { method: 'OPTIONS', url: `${peerUrl}/`, headers: [['authorization', value]] },
     });
@@ -117,12 +118,12 @@ describe('http/send', () => {
     const url = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/large.pdf`;
     const progress = async () =>
       (
-        (await t.call('http/progress', { pool: 'up', progress: 'put-1' })).json() as {
+        (await t.call(endpoints.httpProgress, { pool: 'up', progress: 'put-1' })).json() as {
           progress: { sent: number; total: number } | null;
         }
       ).progress;
     try {
-      const answer = t.call('http/send', {
+      const answer = t.call(endpoints.httpSend, {
         pool: 'up',
         progress: 'put-1',
         request: { method: 'PUT', url, headers: [], body: { kind: 'file', path, length } },
@@ -147,7 +148,7 @@ describe('http/send', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    const answer = await t.call('http/send', {
+    const answer = await t.call(endpoints.httpSend, {
       pool: 'p',
       request: { method: 'OPTIONS', url: `http://127.0.0.1:${port}/`, headers: [] },
     });

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_JSON_BODY_BYTES } from './args';
+import { endpoints, MAX_JSON_BODY_BYTES, type JsonEndpoint } from '../src/platform/bridge/contract';
 import { startTestHost, type Answer, type TestHost } from './testing/hostHarness';
 
 let t: TestHost;
@@ -40,14 +40,14 @@ afterAll(async () => {
 });
 
 /** A call whose body is sent in chunks, without a length, until the host answers. */
-function streamedCall(endpoint: string, prefix: string): Promise<Answer> {
+function streamedCall(endpoint: JsonEndpoint<unknown, unknown>, prefix: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
         port: t.host.port,
         method: 'POST',
-        path: `/api/${endpoint}`,
+        path: endpoint.path,
         headers: { ...t.sessionHeaders, host: `127.0.0.1:${t.host.port}` },
       },
       (res) => {
@@ -82,10 +82,10 @@ describe('limits', () => {
   it('refuses a JSON body over the limit, declared or streamed, and stores nothing of it', async () => {
     const before = await readFile(join(t.dataDir, 'preferences.json'), 'utf8').catch(() => '');
     const declared = await t.call(
-      'preferences/set',
+      endpoints.preferencesSet,
       JSON.stringify({ key: 'webdav_url', value: 'x'.repeat(MAX_JSON_BODY_BYTES) }),
     );
-    const streamed = await streamedCall('preferences/set', '{"key":"webdav_url","value":"');
+    const streamed = await streamedCall(endpoints.preferencesSet, '{"key":"webdav_url","value":"');
     for (const answer of [declared, streamed]) {
       expect(answer.status).toBe(413);
       expect(answer.json()).toEqual({
@@ -100,7 +100,7 @@ describe('limits', () => {
       before,
     );
     // A body just under the limit is taken.
-    const fits = await t.call('preferences/set', {
+    const fits = await t.call(endpoints.preferencesSet, {
       key: 'webdav_url',
       value: 'x'.repeat(MAX_JSON_BODY_BYTES - 100),
     });
@@ -109,7 +109,7 @@ describe('limits', () => {
 
   it('fails an endless HTTP response with a transport error, and the host carries on', async () => {
     const send = (path: string) =>
-      t.call('http/send', {
+      t.call(endpoints.httpSend, {
         pool: 'endless',
         request: { method: 'PROPFIND', url: `${endlessUrl}${path}`, headers: [] },
       });

@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { ConfigError, dataLayout, hostConfig } from './config';
 import { PortInUseError, startHost } from './server';
 import { openAppWindow } from './window';
@@ -30,11 +31,19 @@ async function main(): Promise<void> {
     distDir: config.distDir,
     credentialStore: config.credentialStore,
   });
+  const layout = dataLayout(config.dataDir);
   const windowOpened =
-    config.openWindow && openAppWindow(host.url, dataLayout(config.dataDir).windowProfileDir);
+    config.openWindow &&
+    (await openAppWindow(host.url, {
+      pagePath: layout.windowPage,
+      profileDir: layout.windowProfileDir,
+    }));
   for (const line of startLines(host.url, windowOpened)) console.log(line);
   const stop = () => {
-    void host.close().then(() => process.exit(0));
+    void host
+      .close()
+      .then(() => rm(layout.windowPage, { force: true }))
+      .then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { BRIDGE_KEY_HEADER, BRIDGE_KEY_STORAGE } from '../src/platform/web/bridgeKey';
+import { BRIDGE_KEY_HEADER, BRIDGE_KEY_STORAGE, endpoints } from '../src/platform/bridge/contract';
 
 /** A page of the host's own: its HTML and the policy it runs under. */
 export interface HostPage {
@@ -109,7 +109,7 @@ export function usedCodePage(origin: string): HostPage {
 if (key) {
   const main = document.getElementById('main');
   main.hidden = true;
-  fetch('/api/documents/directory', {
+  fetch(${JSON.stringify(endpoints.documentsDirectory.path)}, {
     method: 'POST',
     headers: { ${JSON.stringify(BRIDGE_KEY_HEADER)}: key },
     body: '{}',

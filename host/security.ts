@@ -1,7 +1,7 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { MiddlewareHandler } from 'hono';
-import { BRIDGE_KEY_HEADER } from '../src/platform/web/bridgeKey';
-import { HostError } from './errors';
+import { BRIDGE_KEY_HEADER } from '../src/platform/bridge/contract';
+import { refusal } from './errors';
 import type { HostSession } from './session';
 
 /**
@@ -54,16 +54,12 @@ export function securityHeaders(): MiddlewareHandler {
   };
 }
 
-function refused(status: 401 | 403, code: string, message: string): HostError {
-  return new HostError(status, { kind: 'platform', code, message });
-}
-
 /** The loopback names of this very port: another site's name resolving to us is refused. */
 export function ownHostOnly(port: () => number): MiddlewareHandler {
   return async (c, next) => {
     const host = c.req.header('host');
     if (host !== `127.0.0.1:${port()}` && host !== `localhost:${port()}`) {
-      throw refused(403, 'foreign-host', 'The Host header names another server');
+      throw refusal('foreign-host', 'The Host header names another server');
     }
     await next();
   };
@@ -79,7 +75,7 @@ export function bridgeGuard(session: HostSession, port: () => number): Middlewar
   return async (c, next) => {
     const site = c.req.header('sec-fetch-site');
     if (site !== undefined && site !== 'same-origin') {
-      throw refused(403, 'foreign-site', 'Calls from another site or page are refused');
+      throw refusal('foreign-site', 'Calls from another site or page are refused');
     }
     const origin = c.req.header('origin');
     if (
@@ -87,10 +83,10 @@ export function bridgeGuard(session: HostSession, port: () => number): Middlewar
       origin !== `http://127.0.0.1:${port()}` &&
       origin !== `http://localhost:${port()}`
     ) {
-      throw refused(403, 'foreign-origin', 'Calls from another origin are refused');
+      throw refusal('foreign-origin', 'Calls from another origin are refused');
     }
     if (!session.acceptsKey(c.req.header(BRIDGE_KEY_HEADER))) {
-      throw refused(401, 'no-session', 'The call carries no valid session');
+      throw refusal('no-session', 'The call carries no valid session');
     }
     c.header('cache-control', 'no-store');
     await next();

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from './server';
 import { exchange, keyOf, startTestHost, type TestHost } from './testing/hostHarness';
+import { BRIDGE_PREFIX, endpoints, endpointUrl } from '../src/platform/bridge/contract';
 
 let t: TestHost;
 let outside: string;
@@ -42,7 +43,7 @@ describe('session', () => {
       expect(first.headers['content-security-policy']).toContain(`script-src 'nonce-${nonce}'`);
       expect(first.body.toString()).toContain("location.replace('/')");
       const call = (headers: Record<string, string>) =>
-        exchange(fresh.port, 'POST', '/api/documents/directory', headers);
+        exchange(fresh.port, 'POST', endpoints.documentsDirectory.path, headers);
       expect((await call({ 'x-vako-key': key })).status).toBe(200);
       // The key of another start is worthless here.
       expect((await call(t.sessionHeaders)).status).toBe(401);
@@ -81,7 +82,7 @@ describe('session', () => {
     const answer = await exchange(
       t.host.port,
       'POST',
-      '/api/credentials/read',
+      endpoints.credentialsRead.path,
       { ...sent, 'content-type': 'application/json' },
       JSON.stringify({ name: 'webdav_pass' }),
     );
@@ -99,7 +100,7 @@ describe('session', () => {
       { cookie: 'vako_session=tossed; vako_session=again' },
     ];
     for (const headers of accepted) {
-      const answer = await t.call('documents/directory', {}, headers);
+      const answer = await t.call(endpoints.documentsDirectory, {}, headers);
       expect(answer.status, JSON.stringify(headers)).toBe(200);
       expect(answer.json()).toEqual({ path: expect.stringMatching(/\/documents$/) });
     }
@@ -110,9 +111,9 @@ describe('session', () => {
     const path = join(t.documentsDir, 'headers.pdf');
     await writeFile(path, '%PDF-1.4');
     const answers = {
-      call: await t.call('documents/directory'),
-      refused: await exchange(port, 'POST', '/api/documents/directory'),
-      file: await exchange(port, 'GET', `/api/files/content?${new URLSearchParams({ path })}`, {
+      call: await t.call(endpoints.documentsDirectory),
+      refused: await exchange(port, 'POST', endpoints.documentsDirectory.path),
+      file: await exchange(port, 'GET', endpointUrl(endpoints.fileContent, { path }), {
         ...t.sessionHeaders,
         range: 'bytes=0-3',
       }),
@@ -138,7 +139,7 @@ describe('session', () => {
 
 describe('files', () => {
   const read = (path: string, headers: Record<string, string> = {}) =>
-    exchange(t.host.port, 'GET', `/api/files/content?${new URLSearchParams({ path })}`, {
+    exchange(t.host.port, 'GET', endpointUrl(endpoints.fileContent, { path }), {
       ...t.sessionHeaders,
       ...headers,
     });
@@ -146,7 +147,7 @@ describe('files', () => {
     exchange(
       t.host.port,
       'PUT',
-      `/api/files/content?${new URLSearchParams({ path })}`,
+      endpointUrl(endpoints.fileContent, { path }),
       t.sessionHeaders,
       body,
     );
@@ -154,7 +155,10 @@ describe('files', () => {
   it('writes, measures and reads back a file, with ranges', async () => {
     const path = join(t.documentsDir, 'sub', 'a.pdf');
     expect((await write(path, '0123456789')).status).toBe(200);
-    expect((await t.call('files/stat', { path })).json()).toEqual({ exists: true, length: 10 });
+    expect((await t.call(endpoints.fileStat, { path })).json()).toEqual({
+      exists: true,
+      length: 10,
+    });
     const whole = await read(path);
     expect(whole.status).toBe(200);
     expect(whole.headers['content-type']).toBe('application/pdf');
@@ -177,7 +181,10 @@ describe('files', () => {
 
   it('reports a missing file as a file error naming the path', async () => {
     const path = join(t.scansDir, 'missing.jpg');
-    expect((await t.call('files/stat', { path })).json()).toEqual({ exists: false, length: null });
+    expect((await t.call(endpoints.fileStat, { path })).json()).toEqual({
+      exists: false,
+      length: null,
+    });
     const answer = await read(path);
     expect(answer.status).toBe(404);
     expect(answer.json()).toEqual({
@@ -208,8 +215,8 @@ describe('files', () => {
       for (const answer of [
         await read(path),
         await write(path, 'x'),
-        await t.call('files/stat', { path }),
-        await t.call('http/send', {
+        await t.call(endpoints.fileStat, { path }),
+        await t.call(endpoints.httpSend, {
           pool: 'p',
           request: {
             method: 'PUT',
@@ -230,27 +237,27 @@ describe('files', () => {
 
 describe('bad calls', () => {
   it.each([
-    ['preferences/set', '{not json', 'The body is not valid JSON'],
-    ['preferences/set', '[1]', 'The body must be a JSON object'],
+    ['preferencesSet', '{not json', 'The body is not valid JSON'],
+    ['preferencesSet', '[1]', 'The body must be a JSON object'],
     [
-      'preferences/set',
+      'preferencesSet',
       JSON.stringify({ key: 'a', value: 3 }),
       '"value" must be a string or a list of strings',
     ],
     [
-      'preferences/set',
+      'preferencesSet',
       JSON.stringify({ key: 'a', value: ['x', 1] }),
       '"value" must be a string or a list of strings',
     ],
-    ['credentials/write', JSON.stringify({ name: 'webdav_pass' }), '"value" must be a string'],
-    ['files/stat', JSON.stringify({ path: 5 }), '"path" must be a string'],
+    ['credentialsWrite', JSON.stringify({ name: 'webdav_pass' }), '"value" must be a string'],
+    ['fileStat', JSON.stringify({ path: 5 }), '"path" must be a string'],
     [
-      'http/send',
+      'httpSend',
       JSON.stringify({ pool: 'p', request: { method: 'GET', url: 'x', headers: [['a']] } }),
       '"request.headers" must be a list of [name, value] pairs of strings',
     ],
     [
-      'http/send',
+      'httpSend',
       JSON.stringify({
         pool: 'p',
         request: {
@@ -262,21 +269,34 @@ describe('bad calls', () => {
       }),
       '"request.body" must be {kind: "text", text} or {kind: "file", path, length} with a length of 0 or more',
     ],
-  ])('%s with %s answers 400', async (endpoint, body, message) => {
-    const answer = await t.call(endpoint, body);
+  ] as const)('%s with %s answers 400', async (endpoint, body, message) => {
+    const answer = await t.call(endpoints[endpoint], body);
     expect(answer.status).toBe(400);
     expect(answer.json()).toEqual({ error: { kind: 'platform', code: 'bad-request', message } });
   });
 
   it('keeps serving after bad calls, and answers unknown calls with 404', async () => {
-    expect((await t.call('no/such')).status).toBe(404);
-    expect((await t.call('preferences/load')).status).toBe(200);
+    const unknown = await exchange(
+      t.host.port,
+      'POST',
+      `${BRIDGE_PREFIX}no/such`,
+      t.sessionHeaders,
+    );
+    expect(unknown.status).toBe(404);
+    expect(unknown.json()).toMatchObject({ error: { kind: 'platform', code: 'not-found' } });
+    expect((await t.call(endpoints.preferencesLoad)).status).toBe(200);
   });
 });
 
 describe('scan pages', () => {
   const upload = (body: Uint8Array, headers: Record<string, string> = {}) =>
-    exchange(t.host.port, 'PUT', '/api/scans/page', { ...t.sessionHeaders, ...headers }, body);
+    exchange(
+      t.host.port,
+      'PUT',
+      endpoints.scanPage.path,
+      { ...t.sessionHeaders, ...headers },
+      body,
+    );
 
   it('writes a JPEG page as a new file of the scan cache', async () => {
     const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);

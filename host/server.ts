@@ -3,16 +3,18 @@ import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { CredentialStoreChoice } from '../src/platform/node/credentials';
 import { credentialStorage } from '../src/platform/node/credentials';
 import { NodeDocumentsFolder } from '../src/platform/node/documents';
 import { NodeFileAccess } from '../src/platform/node/files';
 import { FilePreferencePersistence } from '../src/platform/node/preferences';
 import type { HttpClient } from '../src/platform/http';
+import { BRIDGE_PREFIX, OPEN_CODE_PARAMETER, OPEN_PATH } from '../src/platform/bridge/contract';
 import { dataLayout } from './config';
 import { prepareDataFolder } from './dataFolder';
 import { PathConfinement } from './confine';
-import { answerFor } from './errors';
+import { answerFor, refusal } from './errors';
 import { hostHttpClient } from './httpClient';
 import { HttpPools } from './httpPools';
 import { credentialsRoutes } from './routes/credentials';
@@ -56,23 +58,31 @@ export function createHostApp(options: {
     if (status === 500 && bridge.code === 'internal') console.error(bridge.message);
     return c.json({ error: bridge }, status);
   });
-  app.notFound((c) =>
-    c.req.path.startsWith('/api/')
-      ? c.json({ error: { kind: 'platform', code: 'not-found', message: 'No such call' } }, 404)
-      : hostPage(c, notFoundPage(), 404),
-  );
+  app.notFound((c) => {
+    if (!c.req.path.startsWith(BRIDGE_PREFIX)) return hostPage(c, notFoundPage(), 404);
+    const { status, error } = answerFor(refusal('not-found', 'No such call'));
+    return c.json({ error }, status);
+  });
 
   app.use('*', securityHeaders());
   app.use('*', ownHostOnly(port));
-  app.use('/api/*', bridgeGuard(session, port));
+  app.use(`${BRIDGE_PREFIX}*`, bridgeGuard(session, port));
 
-  app.get('/open', (c) => {
-    const redemption = session.redeem(c.req.query('code'));
+  const opened = (c: Context, code: unknown) => {
+    const redemption = session.redeem(typeof code === 'string' ? code : undefined);
     if (redemption.kind === 'opened') return hostPage(c, openingPage(redemption.key), 200);
     if (redemption.kind === 'wrong') return hostPage(c, wrongCodePage(), 403);
     // The Host header has been checked: it names this very host.
     return hostPage(c, usedCodePage(`http://${c.req.header('host')}`), 403);
-  });
+  };
+  // The printed address carries the code in its query; the app window's hand-over page posts
+  // it as a form field, so that it stands in no address.
+  app.get(OPEN_PATH, (c) => opened(c, c.req.query(OPEN_CODE_PARAMETER)));
+  app.post(
+    OPEN_PATH,
+    bodyLimit({ maxSize: 4096, onError: (c) => hostPage(c, wrongCodePage(), 403) }),
+    async (c) => opened(c, (await c.req.parseBody())[OPEN_CODE_PARAMETER]),
+  );
 
   for (const routes of [
     documentsRoutes,
@@ -82,7 +92,7 @@ export function createHostApp(options: {
     httpRoutes,
     scansRoutes,
   ]) {
-    app.route('/api', routes(services));
+    app.route('/', routes(services));
   }
 
   if (existsSync(join(distDir, 'index.html'))) {
@@ -102,7 +112,7 @@ export interface HostOptions {
   credentialStore?: CredentialStoreChoice;
   /** Console notices (file credential store, damaged preferences); stderr by default. */
   warn?: (line: string) => void;
-  /** The HTTP client for `http/send`; the Node client by default. */
+  /** The HTTP client that carries the page's requests; the Node client by default. */
   httpClient?: () => Promise<HttpClient>;
 }
 
@@ -183,5 +193,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   }
   const origin = `http://127.0.0.1:${port}`;
-  return { port, origin, url: `${origin}/open?code=${session.code}`, close };
+  const opening = new URLSearchParams({ [OPEN_CODE_PARAMETER]: session.code });
+  return { port, origin, url: `${origin}${OPEN_PATH}?${opening}`, close };
 }

@@ -4,6 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from './server';
 import { exchange, startTestHost, type TestHost } from './testing/hostHarness';
+import { endpoints } from '../src/platform/bridge/contract';
 
 let t: TestHost;
 const script = `export const text = ${JSON.stringify('Vako Scanner '.repeat(2000))};\n`;
@@ -93,7 +94,7 @@ describe('static files', () => {
     expect((await get('/../secret.txt')).body.toString()).toContain(
       '<h1>Seite nicht gefunden</h1>',
     );
-    expect((await get('/api/files/content', {}, 'GET')).status).toBe(401);
+    expect((await get(endpoints.fileContent.path, {}, 'GET')).status).toBe(401);
   });
 
   it('without a built page, says in German how to build it', async () => {

@@ -27,6 +27,7 @@ import {
   type Answer,
   type TestHost,
 } from './testing/hostHarness';
+import { endpoints, endpointUrl, type UploadEndpoint } from '../src/platform/bridge/contract';
 
 // The web adapters run here against a real host: relative bridge addresses go to the host,
 // with the bridge key that the page would carry.
@@ -115,8 +116,8 @@ describe('preferences over the bridge', () => {
     const dataDir = await dataFolderWith('{"webdav_url": "https://a", "history": [1]}');
     const host = await startTestHost({ dataDir });
     try {
-      const first = host.call('preferences/load');
-      const second = host.call('preferences/load');
+      const first = host.call(endpoints.preferencesLoad);
+      const second = host.call(endpoints.preferencesLoad);
       const kept = ((await first).json() as { keptAside: string }).keptAside;
       expect(kept).toMatch(/\/preferences\.json\.damaged-[\dTZ-]+$/);
       expect((await first).json()).toEqual({
@@ -145,7 +146,7 @@ describe('preferences over the bridge', () => {
       ? await spawnTestHost({ dataDir, uid: 65534 })
       : await startTestHost({ dataDir });
     try {
-      const refused = await host.call('preferences/load');
+      const refused = await host.call(endpoints.preferencesLoad);
       expect(refused.status).toBe(500);
       expect(refused.json()).toEqual({
         error: {
@@ -157,9 +158,11 @@ describe('preferences over the bridge', () => {
         },
       });
       // Nothing was set aside, nothing written over it.
-      expect((await host.call('preferences/set', { key: 'k', value: 'v' })).status).toBe(500);
+      expect((await host.call(endpoints.preferencesSet, { key: 'k', value: 'v' })).status).toBe(
+        500,
+      );
       await chmod(file, 0o600);
-      expect((await host.call('preferences/load')).json()).toEqual({ values: stored });
+      expect((await host.call(endpoints.preferencesLoad)).json()).toEqual({ values: stored });
       expect((await readdir(dataDir)).filter((name) => name.includes('damaged'))).toEqual([]);
     } finally {
       await host.stop();
@@ -193,7 +196,7 @@ function abortedPut(
     host: '127.0.0.1',
     port,
     method: 'PUT',
-    path: `/api/files/content?${new URLSearchParams({ path })}`,
+    path: endpointUrl(endpoints.fileContent, { path }),
     headers: { host: `127.0.0.1:${port}`, ...sessionHeaders, 'content-length': String(length) },
   });
   req.on('error', () => undefined);
@@ -287,18 +290,22 @@ describe('files over the bridge', () => {
     const host = unmount.every(Boolean)
       ? await startTestHost({ dataDir })
       : await spawnTestHost({ dataDir, fileSizeLimit: 1 << 20 });
-    const put = (endpoint: string, query: Record<string, string>, bytes: Buffer) =>
+    const put = (
+      endpoint: UploadEndpoint<unknown, unknown>,
+      query: Record<string, string>,
+      bytes: Buffer,
+    ) =>
       exchange(
         'host' in host ? host.host.port : host.port,
         'PUT',
-        `/api/${endpoint}?${new URLSearchParams(query)}`,
+        endpointUrl(endpoint, query),
         host.sessionHeaders,
         bytes,
       );
     try {
       const path = join(documentsDir, 'VakoScan_20260102_090000.pdf');
-      expect((await put('files/content', { path }, Buffer.alloc(300_000, 1))).status).toBe(200);
-      const failed: Answer = await put('files/content', { path }, Buffer.alloc(2_000_000, 2));
+      expect((await put(endpoints.fileWrite, { path }, Buffer.alloc(300_000, 1))).status).toBe(200);
+      const failed: Answer = await put(endpoints.fileWrite, { path }, Buffer.alloc(2_000_000, 2));
       expect(failed.status).toBe(500);
       expect(failed.json()).toMatchObject({
         error: { kind: 'file', message: 'Cannot write file', path },
@@ -308,7 +315,7 @@ describe('files over the bridge', () => {
       expect(await readdir(documentsDir)).toEqual(['VakoScan_20260102_090000.pdf']);
 
       const page = Buffer.concat([Buffer.from([0xff, 0xd8]), Buffer.alloc(2_000_000)]);
-      expect((await put('scans/page', {}, page)).status).toBe(500);
+      expect((await put(endpoints.scanPage, {}, page)).status).toBe(500);
       expect(await readdir(scansDir)).toEqual([]);
     } finally {
       await ('host' in host ? host.host.close() : host.stop());
@@ -324,18 +331,18 @@ describe('files over the bridge', () => {
     const read = await exchange(
       t.host.port,
       'GET',
-      `/api/files/content?${new URLSearchParams({ path: fifo })}`,
+      endpointUrl(endpoints.fileContent, { path: fifo }),
       t.sessionHeaders,
     );
     expect(read.status).toBe(500);
     expect(read.json()).toEqual({
       error: { kind: 'file', code: 'EFTYPE', message: 'Cannot open file', ...notRegular },
     });
-    expect((await t.call('files/stat', { path: fifo })).json()).toEqual({
+    expect((await t.call(endpoints.fileStat, { path: fifo })).json()).toEqual({
       exists: false,
       length: null,
     });
-    const send = await t.call('http/send', {
+    const send = await t.call(endpoints.httpSend, {
       pool: 'fifo',
       request: {
         method: 'PUT',
@@ -351,12 +358,12 @@ describe('files over the bridge', () => {
     // Many at once, then an ordinary request: nothing holds the host up.
     await Promise.all(
       Array.from({ length: 8 }, () =>
-        exchange(t.host.port, 'GET', `/api/files/content?${new URLSearchParams({ path: fifo })}`, {
+        exchange(t.host.port, 'GET', endpointUrl(endpoints.fileContent, { path: fifo }), {
           ...t.sessionHeaders,
         }),
       ),
     );
-    expect((await t.call('documents/directory')).status).toBe(200);
+    expect((await t.call(endpoints.documentsDirectory)).status).toBe(200);
     await rm(fifo);
   });
 });
@@ -382,22 +389,28 @@ describe('the data folder', () => {
       expect(await modeOf(join(dataDir, 'documents', 'VakoScan_20260101_000000.pdf'))).toBe(0o600);
 
       const pdf = join(dataDir, 'documents', 'new', 'VakoScan_20260101_000001.pdf');
-      const put = (endpoint: string, query: Record<string, string>, body: Buffer) =>
+      const put = (
+        endpoint: UploadEndpoint<unknown, unknown>,
+        query: Record<string, string>,
+        body: Buffer,
+      ) =>
         exchange(
           host!.host.port,
           'PUT',
-          `/api/${endpoint}?${new URLSearchParams(query)}`,
+          endpointUrl(endpoint, query),
           {
             ...host!.sessionHeaders,
           },
           body,
         );
-      expect((await put('files/content', { path: pdf }, Buffer.from('%PDF'))).status).toBe(200);
-      const page = (await put('scans/page', {}, Buffer.from([0xff, 0xd8, 0xff, 0xd9]))).json() as {
+      expect((await put(endpoints.fileWrite, { path: pdf }, Buffer.from('%PDF'))).status).toBe(200);
+      const page = (
+        await put(endpoints.scanPage, {}, Buffer.from([0xff, 0xd8, 0xff, 0xd9]))
+      ).json() as {
         path: string;
       };
-      await host.call('preferences/set', { key: 'webdav_user', value: 'anna' });
-      await host.call('credentials/write', { name: 'webdav_pass', value: 'x' });
+      await host.call(endpoints.preferencesSet, { key: 'webdav_user', value: 'anna' });
+      await host.call(endpoints.credentialsWrite, { name: 'webdav_pass', value: 'x' });
       for (const folder of ['', 'documents', 'documents/new', 'scans', 'credentials']) {
         expect(await modeOf(join(dataDir, folder)), folder).toBe(0o700);
       }

@@ -13,7 +13,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { dataLayout } from '../host/config';
 import { spawnHost, waitForExit } from '../host/spawnHost';
-import { findChromium, hasDisplay, windowArguments } from '../host/window';
+import {
+  findChromium,
+  hasDisplay,
+  ROOT_WINDOW_NOTICE,
+  windowArguments,
+  writeHandOverPage,
+} from '../host/window';
 import { EncryptedFileCredentialStorage } from '../src/platform/node/credentials';
 import { startDavServer, type DavServer } from '../test/servers/davServer';
 
@@ -66,8 +72,11 @@ async function openWindow(url: string): Promise<boolean> {
   const chromium = findChromium();
   if (!chromium || !hasDisplay()) return false;
   const profileDir = await mkdtemp(join(tmpdir(), 'vako-demo-window-'));
+  const page = await writeHandOverPage(url, join(profileDir, 'open-window.html'));
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) console.warn(ROOT_WINDOW_NOTICE);
   const args = [
-    ...windowArguments(url, profileDir, process.getuid?.() === 0),
+    ...windowArguments(page, profileDir, asRoot),
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${CAMERA_FILE}`,
     '--use-fake-ui-for-media-stream',

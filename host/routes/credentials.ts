@@ -1,22 +1,24 @@
-import { Hono } from 'hono';
+import type { Hono } from 'hono';
+import { endpoints } from '../../src/platform/bridge/contract';
 import { jsonArgs, stringArg } from '../args';
 import type { HostServices } from '../services';
+import { BridgeRoutes } from './bridgeRoutes';
 
 export function credentialsRoutes(services: HostServices): Hono {
-  return new Hono()
-    .post('/credentials/read', async (c) => {
+  return new BridgeRoutes()
+    .json(endpoints.credentialsRead, async (c) => {
       const name = stringArg(await jsonArgs(c), 'name');
-      return c.json({ value: await services.credentials.read(name) });
+      return { value: await services.credentials.read(name) };
     })
-    .post('/credentials/write', async (c) => {
+    .json(endpoints.credentialsWrite, async (c) => {
       const args = await jsonArgs(c);
       const name = stringArg(args, 'name');
       const value = stringArg(args, 'value');
       await services.credentials.write(name, value);
-      return c.json({});
+      return {};
     })
-    .post('/credentials/remove', async (c) => {
+    .json(endpoints.credentialsRemove, async (c) => {
       await services.credentials.remove(stringArg(await jsonArgs(c), 'name'));
-      return c.json({});
-    });
+      return {};
+    }).app;
 }

@@ -4,14 +4,16 @@ import { pipeline } from 'node:stream/promises';
 import { dirname } from 'node:path';
 import type { HttpBindings } from '@hono/node-server';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
-import { Hono, type Context } from 'hono';
+import type { Context, Hono } from 'hono';
 import mime from 'mime';
+import { endpoints } from '../../src/platform/bridge/contract';
 import { jsonArgs, pathArg, pathQuery } from '../args';
 import { FileSystemException } from '../../src/platform/errors';
 import { FOLDER_MODE, writeStreamAtomically } from '../../src/platform/node/atomicFile';
 import { fileError, openRegularFile } from '../../src/platform/node/files';
 import { parseRange } from '../range';
 import type { HostServices } from '../services';
+import { BridgeRoutes } from './bridgeRoutes';
 
 /** Runs a file operation on the real path; its errors name the path that the page gave. */
 async function asGiven<T>(path: string, operation: () => Promise<T>): Promise<T> {
@@ -46,8 +48,8 @@ function drained(incoming: Readable): Promise<void> {
 export function filesRoutes(services: HostServices): Hono {
   const { confinement, files } = services;
 
-  return new Hono()
-    .get('/files/content', async (c) => {
+  return new BridgeRoutes()
+    .download(endpoints.fileContent, async (c) => {
       const path = pathQuery(c);
       const real = await confinement.confine(path);
       let handle: fs.FileHandle;
@@ -85,7 +87,7 @@ export function filesRoutes(services: HostServices): Hono {
       }
       return c.body(Readable.toWeb(stream) as ReadableStream, range ? 206 : 200, headers);
     })
-    .put('/files/content', async (c) => {
+    .upload(endpoints.fileWrite, async (c) => {
       const path = pathQuery(c);
       const real = await confinement.confine(path);
       // "new=1": the file must not exist yet (EEXIST otherwise), also against another writer.
@@ -96,7 +98,7 @@ export function filesRoutes(services: HostServices): Hono {
         await asGiven(path, () =>
           exclusive ? files.createFile(real, bytes) : files.writeFile(real, bytes),
         );
-        return c.json({});
+        return {};
       }
       // Straight from the socket to a temporary file, renamed over the file once complete: a
       // sender that stops half-way, or a full disk, leaves the old file and nothing else.
@@ -112,13 +114,13 @@ export function filesRoutes(services: HostServices): Hono {
         await drained(incoming);
         throw fileError(exclusive ? 'Cannot create file' : 'Cannot write file', path, error);
       }
-      return c.json({});
+      return {};
     })
-    .post('/files/stat', async (c) => {
+    .json(endpoints.fileStat, async (c) => {
       const path = pathArg(await jsonArgs(c));
       const real = await confinement.confine(path);
       const exists = await files.exists(real);
       const length = exists ? await asGiven(path, () => files.length(real)) : null;
-      return c.json({ exists, length });
-    });
+      return { exists, length };
+    }).app;
 }

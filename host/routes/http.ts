@@ -1,4 +1,5 @@
-import { Hono } from 'hono';
+import type { Hono } from 'hono';
+import { endpoints, type BodyProgress } from '../../src/platform/bridge/contract';
 import { jsonArgs, stringArg, type Args } from '../args';
 import { badRequest } from '../errors';
 import {
@@ -9,6 +10,7 @@ import {
 } from '../../src/platform/http';
 import { fileError, refuseIrregularFile } from '../../src/platform/node/files';
 import type { HostServices } from '../services';
+import { BridgeRoutes } from './bridgeRoutes';
 
 function isRecord(value: unknown): value is Args {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -72,24 +74,18 @@ function shortIdArg(args: Args, name: string): string {
   return id;
 }
 
-/** How far a file body has gone out: bytes taken by the connection, and the body's length. */
-export interface BodyProgress {
-  sent: number;
-  total: number;
-}
-
 /**
  * HTTP carrying: the page's requests sent by the host through one pool per page client. A
  * request that names a `progress` id has the bytes of its file body counted while it is sent:
- * `http/progress` answers the count so far (null before the body starts and after the request
- * ended), and the answer of `http/send` carries the last count.
+ * `httpProgress` answers the count so far (null before the body starts and after the request
+ * ended), and the answer of `httpSend` carries the last count.
  */
 export function httpRoutes(services: HostServices): Hono {
   const progress = new Map<string, BodyProgress>();
   const progressKey = (pool: string, id: string) => JSON.stringify([pool, id]);
 
-  return new Hono()
-    .post('/http/send', async (c) => {
+  return new BridgeRoutes()
+    .json(endpoints.httpSend, async (c) => {
       const args = await jsonArgs(c);
       const pool = shortIdArg(args, 'pool');
       const request = httpRequestArg(args.request);
@@ -118,14 +114,14 @@ export function httpRoutes(services: HostServices): Hono {
       }
       try {
         const response = await services.httpPools.use(pool, (p) => p.send(request, options));
-        return c.json(key === null ? { response } : { response, progress: last });
+        return key === null ? { response } : { response, progress: last };
       } finally {
         if (key !== null) progress.delete(key);
       }
     })
-    .post('/http/progress', async (c) => {
+    .json(endpoints.httpProgress, async (c) => {
       const args = await jsonArgs(c);
       const key = progressKey(shortIdArg(args, 'pool'), shortIdArg(args, 'progress'));
-      return c.json({ progress: progress.get(key) ?? null });
-    });
+      return { progress: progress.get(key) ?? null };
+    }).app;
 }

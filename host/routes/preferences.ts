@@ -1,8 +1,10 @@
-import { Hono } from 'hono';
+import type { Hono } from 'hono';
+import { endpoints } from '../../src/platform/bridge/contract';
 import { badRequest } from '../errors';
 import { jsonArgs, stringArg, stringOrListArg, type Args } from '../args';
 import type { PreferenceChanges, PreferenceValue } from '../../src/platform/preferences';
 import type { HostServices } from '../services';
+import { BridgeRoutes } from './bridgeRoutes';
 
 /** The `set` and `remove` members of an update: an object of values and a list of keys. */
 function changesArg(args: Args): PreferenceChanges {
@@ -41,30 +43,30 @@ export function preferencesRoutes(services: HostServices): Hono {
     return result;
   };
 
-  return new Hono()
-    .post('/preferences/load', async (c) => c.json(await inArrivalOrder(() => preferences.load())))
-    .post('/preferences/startValue', async (c) => {
+  return new BridgeRoutes()
+    .json(endpoints.preferencesLoad, () => inArrivalOrder(() => preferences.load()))
+    .json(endpoints.preferencesStartValue, async (c) => {
       const value = await inArrivalOrder(async () =>
         preferences.startValue(stringArg(await jsonArgs(c), 'key')),
       );
-      return c.json({ value: value ?? null });
+      return { value: value ?? null };
     })
-    .post('/preferences/set', async (c) => {
+    .json(endpoints.preferencesSet, async (c) => {
       await inArrivalOrder(async () => {
         const args = await jsonArgs(c);
         await preferences.set(stringArg(args, 'key'), stringOrListArg(args, 'value'));
       });
-      return c.json({});
+      return {};
     })
-    .post('/preferences/remove', async (c) => {
+    .json(endpoints.preferencesRemove, async (c) => {
       await inArrivalOrder(async () => preferences.remove(stringArg(await jsonArgs(c), 'key')));
-      return c.json({});
+      return {};
     })
-    .post('/preferences/update', async (c) => {
+    .json(endpoints.preferencesUpdate, async (c) => {
       await inArrivalOrder(async () => preferences.update(changesArg(await jsonArgs(c))));
-      return c.json({});
+      return {};
     })
-    .post('/preferences/prependToList', async (c) => {
+    .json(endpoints.preferencesPrependToList, async (c) => {
       const list = await inArrivalOrder(async () => {
         const args = await jsonArgs(c);
         return preferences.prependToList(
@@ -73,13 +75,13 @@ export function preferencesRoutes(services: HostServices): Hono {
           limitArg(args),
         );
       });
-      return c.json({ list });
+      return { list };
     })
-    .post('/preferences/removeFromList', async (c) => {
+    .json(endpoints.preferencesRemoveFromList, async (c) => {
       const found = await inArrivalOrder(async () => {
         const args = await jsonArgs(c);
         return preferences.removeFromList(stringArg(args, 'key'), stringArg(args, 'item'));
       });
-      return c.json({ found });
-    });
+      return { found };
+    }).app;
 }

@@ -7,7 +7,11 @@ import { createInterface } from 'node:readline';
 import type { HttpClient } from '../../src/platform/http';
 import { waitForExit } from '../spawnHost';
 import { startHost, type RunningHost } from '../server';
-import { BRIDGE_KEY_HEADER, BRIDGE_KEY_STORAGE } from '../../src/platform/web/bridgeKey';
+import {
+  BRIDGE_KEY_HEADER,
+  BRIDGE_KEY_STORAGE,
+  type JsonEndpoint,
+} from '../../src/platform/bridge/contract';
 
 export interface Answer {
   status: number;
@@ -57,8 +61,12 @@ export interface TestHost {
   /** The key header: what every call of the page carries. */
   sessionHeaders: Record<string, string>;
   warnings: string[];
-  /** A JSON call with the session. */
-  call(endpoint: string, args?: unknown, headers?: Record<string, string>): Promise<Answer>;
+  /** A JSON call with the session; `args` as a text is sent as it is. */
+  call(
+    endpoint: JsonEndpoint<unknown, unknown>,
+    args?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Answer>;
   stop(): Promise<void>;
 }
 
@@ -128,7 +136,7 @@ function caller(port: number, sessionHeaders: Record<string, string>): TestHost[
     exchange(
       port,
       'POST',
-      `/api/${endpoint}`,
+      endpoint.path,
       { ...sessionHeaders, 'content-type': 'application/json', ...headers },
       typeof args === 'string' ? args : JSON.stringify(args),
     );

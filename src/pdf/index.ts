@@ -12,8 +12,10 @@ export { PageCanvas } from './PageCanvas';
 export type { ImageXObject } from './images';
 export type { PdfPage } from './objects';
 export { isJpeg, inspectJpeg, type JpegHeaderInfo } from './jpeg';
+export { readExifOrientation } from './exif';
 export { JpegFormatError } from './errors';
-export type { TransferablePdf } from './transfer';
+export { serializeTransferable, type TransferablePdf } from './transfer';
+export { setZlibCompressor, zlibCompress } from './zlib';
 export { prepareRgbaImage, prepareRgbAlphaImage, type PreparedImage } from './preparedImage';
 export type { EncodedStream, StreamFilter } from './serialize';
 

@@ -5,9 +5,13 @@
  */
 import { ParseError } from '@xmldom/xmldom';
 import { AppException } from '../../src/common/errors';
-import { JpegFormatError } from '../../src/pdf/errors';
-import { readExifOrientation } from '../../src/pdf/exif';
-import { inspectJpeg, isJpeg, type JpegHeaderInfo } from '../../src/pdf/jpeg';
+import {
+  inspectJpeg,
+  isJpeg,
+  JpegFormatError,
+  readExifOrientation,
+  type JpegHeaderInfo,
+} from '../../src/pdf';
 import { AuthState } from '../../src/webdav/auth/AuthState';
 import { parseChallenges, type AuthChallenge } from '../../src/webdav/auth/challenges';
 import { ElementCountError, FormatError } from '../../src/webdav/listing/listingErrors';

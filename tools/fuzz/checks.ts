@@ -4,8 +4,7 @@
  * blow-up, and an answer that breaks the reader's contract is wrong.
  */
 import { AppException } from '../../src/common/errors';
-import { PdfBuilder } from '../../src/pdf';
-import { JpegFormatError } from '../../src/pdf/errors';
+import { JpegFormatError, PdfBuilder } from '../../src/pdf';
 import { paintPage } from '../../src/scan/assembly/paintPage';
 import { layoutPage, PAGE_HEIGHT, PAGE_WIDTH } from '../../src/scan/assembly/pageGeometry';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deflate } from 'pako';
-import { setZlibCompressor, zlibCompress } from '../../pdf/zlib';
+import { setZlibCompressor, zlibCompress } from '../../pdf';
 import { installNodeZlib } from './nativeZlib';
 
 describe("Node's zlib for the PDF writer", () => {

@@ -1,5 +1,5 @@
 import { constants, deflate, deflateSync, type ZlibOptions } from 'node:zlib';
-import { setZlibCompressor } from '../../pdf/zlib';
+import { setZlibCompressor } from '../../pdf';
 
 const settings: ZlibOptions = {
   level: 6,

@@ -1,4 +1,15 @@
-import { HttpTransportError, type HttpFailureKind, type HttpPhase } from '../http';
+import {
+  endpoints,
+  endpointUrl,
+  type BridgeError,
+  type BridgeFailure,
+  type DownloadEndpoint,
+  type Empty,
+  type JsonEndpoint,
+  type RefusalCode,
+  type UploadEndpoint,
+} from '../bridge/contract';
+import { HttpTransportError } from '../http';
 import {
   FileSystemException,
   MissingPlatformDirectoryException,
@@ -8,28 +19,13 @@ import { refuseSession, sessionRefused } from '../session';
 import { bridgeHeaders } from './bridgeKey';
 
 /**
- * The page's side of the bridge to the device host. Every call carries the session cookie
- * and the bridge key (see `bridgeKey.ts`); the host refuses calls without both. Once it has
+ * The page's side of the bridge to the device host (see `../bridge/contract.ts`). Every call
+ * carries the bridge key (see `bridgeKey.ts`); the host refuses calls without it. Once it has
  * refused the session (after its restart, say), the bridge sends nothing more: each call fails
- * at once, and the app shows how to open it anew. Errors come back as `{ error: BridgeError }`
+ * at once, and the app shows how to open it anew. Failures come back as `{ error: BridgeError }`
  * and are turned into the platform's error classes here, so callers see the same errors as
  * under Node.
  */
-
-export interface BridgeError {
-  kind: 'file' | 'missing-directory' | 'http' | 'platform';
-  code: string;
-  message: string;
-  /** For `file`: the path. */
-  path?: string;
-  /** For `file`: the operating system's reason. */
-  osError?: string;
-  /** For `http`: the failure kind and the underlying error's display text. */
-  httpKind?: HttpFailureKind;
-  detail?: string;
-  /** For `http` timeouts: where the request was. */
-  phase?: HttpPhase;
-}
 
 export function errorFromBridge(error: BridgeError): Error {
   switch (error.kind) {
@@ -51,7 +47,7 @@ export function errorFromBridge(error: BridgeError): Error {
 }
 
 /** The code of the host's answer to a call without a valid session. */
-const NO_SESSION = 'no-session';
+const NO_SESSION: RefusalCode = 'no-session';
 
 function refusal(): PlatformException {
   return new PlatformException(NO_SESSION, 'The device host has refused the session');
@@ -59,7 +55,7 @@ function refusal(): PlatformException {
 
 async function failure(response: Response): Promise<Error> {
   try {
-    const body = (await response.json()) as { error?: BridgeError };
+    const body = (await response.json()) as Partial<BridgeFailure>;
     if (body.error) {
       if (response.status === 401 && body.error.code === NO_SESSION) refuseSession();
       return errorFromBridge(body.error);
@@ -70,7 +66,7 @@ async function failure(response: Response): Promise<Error> {
   return new PlatformException('bridge', `The device host answered ${response.status}`);
 }
 
-/** One request to the host with the session; none at all once the session was refused. */
+/** One request to the host with the key; none at all once the session was refused. */
 async function send(url: string, init: RequestInit = {}): Promise<Response> {
   if (sessionRefused()) throw refusal();
   let response: Response;
@@ -98,36 +94,42 @@ async function send(url: string, init: RequestInit = {}): Promise<Response> {
 export async function checkSession(): Promise<void> {
   if (sessionRefused()) return;
   try {
-    await send('/api/documents/directory', { method: 'POST', body: '{}' });
+    await callJson(endpoints.documentsDirectory);
   } catch {
     // A refusal has been noted by `failure`; anything else is not this check's concern.
   }
 }
 
-/** Calls a JSON endpoint: POST /api/<endpoint> with the arguments as JSON. */
-export async function callJson<T>(endpoint: string, args: unknown = {}): Promise<T> {
-  const response = await send(`/api/${endpoint}`, {
+/** The arguments of a call: none may be left out where the endpoint takes none. */
+type ArgsOf<Args> = Args extends Empty ? [args?: Args] : [args: Args];
+
+/** Calls a JSON endpoint with its arguments as JSON. */
+export async function callJson<Args, Answer>(
+  endpoint: JsonEndpoint<Args, Answer>,
+  ...[args]: ArgsOf<Args>
+): Promise<Answer> {
+  const response = await send(endpoint.path, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(args),
+    body: JSON.stringify(args ?? {}),
   });
-  return (await response.json()) as T;
+  return (await response.json()) as Answer;
 }
 
-/** Sends raw bytes: PUT /api/<endpoint>?<query> with the bytes as body; answers JSON. */
-export async function sendBytes<T>(
-  endpoint: string,
-  query: Record<string, string>,
+/** Sends raw bytes with the arguments in the query; answers the endpoint's JSON. */
+export async function sendBytes<Query extends Record<string, string>, Answer>(
+  endpoint: UploadEndpoint<Query, Answer>,
+  query: Query,
   bytes: Uint8Array | Blob,
-): Promise<T> {
-  const response = await send(`/api/${endpoint}?${new URLSearchParams(query)}`, {
+): Promise<Answer> {
+  const response = await send(endpointUrl(endpoint, query), {
     method: 'PUT',
     headers: { 'content-type': 'application/octet-stream' },
     // Chromium copies a typed-array body on the calling thread, slowly (about half a second
     // for a 24 MB file); a Blob is copied once, quickly, and then streamed by the browser.
     body: bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]),
   });
-  return (await response.json()) as T;
+  return (await response.json()) as Answer;
 }
 
 /**
@@ -135,12 +137,13 @@ export async function sendBytes<T>(
  * must carry `bridgeHeaders()`: a plain link or `<img>` of it is refused.
  */
 export function fileContentUrl(path: string): string {
-  return `/api/files/content?${new URLSearchParams({ path })}`;
+  const content: DownloadEndpoint<{ path: string }> = endpoints.fileContent;
+  return endpointUrl(content, { path });
 }
 
 export { bridgeHeaders };
 
-/** Reads a whole file: GET /api/files/content?path=... */
+/** Reads a whole file's bytes. */
 export async function readBytes(path: string): Promise<Uint8Array> {
   const response = await send(fileContentUrl(path));
   return new Uint8Array(await response.arrayBuffer());

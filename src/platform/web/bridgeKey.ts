@@ -1,19 +1,15 @@
+import { BRIDGE_KEY_HEADER, BRIDGE_KEY_STORAGE } from '../bridge/contract';
+
 /**
  * The bridge key: the per-start secret that the page receives once, with the code exchange,
  * and sends in a header with every bridge call. It lives in the origin's local storage, which
- * only pages of this very scheme, host and port can read (cookies, by contrast, are shared by
- * every port of 127.0.0.1). Local storage outlives a reload and is shared by every window of
- * the app in the same browser; the key is worthless after the host's next start.
+ * only pages of this very scheme, host and port can read. Local storage outlives a reload and
+ * is shared by every window of the app in the same browser; the key is worthless after the
+ * host's next start.
  */
 
-/** The request header that carries the key. */
-export const BRIDGE_KEY_HEADER = 'x-vako-key';
-
-/** The local storage entry that holds the key. */
-export const BRIDGE_KEY_STORAGE = 'vako.bridgeKey';
-
 /** The stored key; null where there is none or storage cannot be read. */
-export function storedBridgeKey(): string | null {
+function storedBridgeKey(): string | null {
   try {
     return globalThis.localStorage?.getItem(BRIDGE_KEY_STORAGE) ?? null;
   } catch {
@@ -21,7 +17,7 @@ export function storedBridgeKey(): string | null {
   }
 }
 
-/** The headers that every request to the host carries besides the session cookie. */
+/** The headers that every request to the host carries: the key, where the page has one. */
 export function bridgeHeaders(): Record<string, string> {
   const key = storedBridgeKey();
   return key === null ? {} : { [BRIDGE_KEY_HEADER]: key };

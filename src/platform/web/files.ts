@@ -1,12 +1,8 @@
 import type { FileAccess } from '../files';
 import { FileSystemException } from '../errors';
+import { endpoints } from '../bridge/contract';
 import { callJson, readBytes, sendBytes } from './bridge';
 import { takeKeptScanPage } from './scanCache';
-
-interface FileStat {
-  exists: boolean;
-  length: number | null;
-}
 
 /** File access through the device host, which keeps it inside the app's folders. */
 export class WebFileAccess implements FileAccess {
@@ -27,19 +23,19 @@ export class WebFileAccess implements FileAccess {
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    await sendBytes<object>('files/content', { path }, bytes);
+    await sendBytes(endpoints.fileWrite, { path }, bytes);
   }
 
   async createFile(path: string, bytes: Uint8Array): Promise<void> {
-    await sendBytes<object>('files/content', { path, new: '1' }, bytes);
+    await sendBytes(endpoints.fileWrite, { path, new: '1' }, bytes);
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await callJson<FileStat>('files/stat', { path })).exists;
+    return (await callJson(endpoints.fileStat, { path })).exists;
   }
 
   async length(path: string): Promise<number> {
-    const { length } = await callJson<FileStat>('files/stat', { path });
+    const { length } = await callJson(endpoints.fileStat, { path });
     if (length === null) {
       throw new FileSystemException(
         'Cannot retrieve length of file',

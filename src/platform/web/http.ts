@@ -1,4 +1,5 @@
 import type { HttpClient, HttpPool, HttpRequest, HttpResponse, HttpSendOptions } from '../http';
+import { endpoints } from '../bridge/contract';
 import { callJson } from './bridge';
 
 /** How often the page asks the host how far a file body has gone out. */
@@ -9,11 +10,6 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-interface BodyProgress {
-  sent: number;
-  total: number;
-}
-
 /** A pool of the device host's HTTP client, named by a random id. */
 class WebHttpPool implements HttpPool {
   readonly id = randomId();
@@ -21,10 +17,7 @@ class WebHttpPool implements HttpPool {
   async send(request: HttpRequest, options: HttpSendOptions = {}): Promise<HttpResponse> {
     const report = options.onBodyProgress;
     if (!report || request.body?.kind !== 'file') {
-      const { response } = await callJson<{ response: HttpResponse }>('http/send', {
-        pool: this.id,
-        request,
-      });
+      const { response } = await callJson(endpoints.httpSend, { pool: this.id, request });
       return response;
     }
     // The host counts the bytes of the file body as its connection takes them; the page asks
@@ -34,10 +27,7 @@ class WebHttpPool implements HttpPool {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const poll = async () => {
       try {
-        const answer = await callJson<{ progress: BodyProgress | null }>('http/progress', {
-          pool: this.id,
-          progress,
-        });
+        const answer = await callJson(endpoints.httpProgress, { pool: this.id, progress });
         if (!ended && answer.progress) report(answer.progress.sent, answer.progress.total);
       } catch {
         // A lost poll changes nothing: the next one, or the answer, brings the count.
@@ -46,10 +36,7 @@ class WebHttpPool implements HttpPool {
     };
     timer = setTimeout(() => void poll(), PROGRESS_POLL_MS);
     try {
-      const answer = await callJson<{ response: HttpResponse; progress: BodyProgress | null }>(
-        'http/send',
-        { pool: this.id, request, progress },
-      );
+      const answer = await callJson(endpoints.httpSend, { pool: this.id, request, progress });
       ended = true;
       if (answer.progress) report(answer.progress.sent, answer.progress.total);
       return answer.response;

@@ -4,6 +4,7 @@ import type {
   PreferencePersistence,
   PreferenceValue,
 } from '../preferences';
+import { endpoints } from '../bridge/contract';
 import { callJson } from './bridge';
 
 /**
@@ -21,15 +22,12 @@ export class WebPreferencePersistence implements PreferencePersistence {
   }
 
   load(): Promise<PreferenceLoad> {
-    return this.inOrder(() => callJson<PreferenceLoad>('preferences/load'));
+    return this.inOrder(() => callJson(endpoints.preferencesLoad));
   }
 
   startValue(key: string): Promise<PreferenceValue | undefined> {
     return this.inOrder(async () => {
-      const { value } = await callJson<{ value: PreferenceValue | null }>(
-        'preferences/startValue',
-        { key },
-      );
+      const { value } = await callJson(endpoints.preferencesStartValue, { key });
       return value ?? undefined;
     });
   }
@@ -37,40 +35,33 @@ export class WebPreferencePersistence implements PreferencePersistence {
   set(key: string, value: PreferenceValue): Promise<void> {
     const copy = Array.isArray(value) ? [...value] : value;
     return this.inOrder(async () => {
-      await callJson<object>('preferences/set', { key, value: copy });
+      await callJson(endpoints.preferencesSet, { key, value: copy });
     });
   }
 
   remove(key: string): Promise<void> {
     return this.inOrder(async () => {
-      await callJson<object>('preferences/remove', { key });
+      await callJson(endpoints.preferencesRemove, { key });
     });
   }
 
   update(changes: PreferenceChanges): Promise<void> {
     const body = { set: { ...changes.set }, remove: [...(changes.remove ?? [])] };
     return this.inOrder(async () => {
-      await callJson<object>('preferences/update', body);
+      await callJson(endpoints.preferencesUpdate, body);
     });
   }
 
   prependToList(key: string, item: string, limit: number): Promise<string[]> {
     return this.inOrder(async () => {
-      const { list } = await callJson<{ list: string[] }>('preferences/prependToList', {
-        key,
-        item,
-        limit,
-      });
+      const { list } = await callJson(endpoints.preferencesPrependToList, { key, item, limit });
       return list;
     });
   }
 
   removeFromList(key: string, item: string): Promise<boolean> {
     return this.inOrder(async () => {
-      const { found } = await callJson<{ found: boolean }>('preferences/removeFromList', {
-        key,
-        item,
-      });
+      const { found } = await callJson(endpoints.preferencesRemoveFromList, { key, item });
       return found;
     });
   }

@@ -1,3 +1,4 @@
+import { endpoints } from '../bridge/contract';
 import { sendBytes } from './bridge';
 
 /**
@@ -24,7 +25,7 @@ export async function uploadScanPage(bytes: Blob): Promise<string> {
   const read = bytes.arrayBuffer().then((buffer) => new Uint8Array(buffer));
   // A failed read is taken up by the reader, which then asks the host.
   read.catch(() => undefined);
-  const { path } = await sendBytes<{ path: string }>('scans/page', {}, bytes);
+  const { path } = await sendBytes(endpoints.scanPage, {}, bytes);
   if (!session?.ended) {
     keptPages.set(path, read);
     session?.paths.push(path);

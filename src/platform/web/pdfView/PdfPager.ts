@@ -90,6 +90,8 @@ export class PdfPager implements GestureTarget {
   private animation = 0;
   private settleFrame = 0;
   private lastScaleRender = 0;
+  /** Renderings started and not yet shown, dropped or failed. */
+  private rendersUnderWay = 0;
   private disposed = false;
 
   constructor(
@@ -102,6 +104,7 @@ export class PdfPager implements GestureTarget {
     root.tabIndex = 0;
     root.setAttribute('role', 'region');
     root.setAttribute('aria-roledescription', 'document');
+    root.setAttribute('aria-busy', 'true');
     Object.assign(root.style, {
       position: 'absolute',
       inset: '0',
@@ -248,6 +251,8 @@ export class PdfPager implements GestureTarget {
       overflow: 'visible',
     } satisfies Partial<CSSStyleDeclaration>);
     const holder = document.createElement('div');
+    holder.className = 'vako-pdf-sheet';
+    holder.dataset.renderedScale = '0';
     Object.assign(holder.style, {
       position: 'absolute',
       backgroundColor: '#FFFFFF',
@@ -490,7 +495,17 @@ export class PdfPager implements GestureTarget {
 
   private scheduleSettle(): void {
     cancelAnimationFrame(this.settleFrame);
-    this.settleFrame = requestAnimationFrame(() => this.settle());
+    this.settleFrame = requestAnimationFrame(() => {
+      this.settleFrame = 0;
+      this.settle();
+    });
+    this.noteBusy();
+  }
+
+  /** Tells, on the view, whether a drawing is still to come or under way. */
+  private noteBusy(): void {
+    const busy = this.settleFrame !== 0 || this.rendersUnderWay > 0;
+    this.root.setAttribute('aria-busy', String(busy));
   }
 
   /** The device pixels per PDF unit that a page should be drawn with now. */
@@ -502,6 +517,12 @@ export class PdfPager implements GestureTarget {
     const { width, height } = slot.size ?? this.firstSize;
     const most = Math.sqrt(MAX_CANVAS_PIXELS / (width * height));
     return Math.min(resolution, most);
+  }
+
+  /** The page scale that a drawing at `resolution` device pixels per PDF unit is sharp for. */
+  private scaleOf(slot: PageSlot, resolution: number): number {
+    const pixelRatio = this.settings.useBestQuality ? window.devicePixelRatio || 1 : 1;
+    return resolution / (this.fitOf(slot) * pixelRatio);
   }
 
   /** Draws the pages around the shown one, as thumbnails or sharp, and drops far ones. */
@@ -516,8 +537,10 @@ export class PdfPager implements GestureTarget {
         slot.canvas.remove();
         slot.canvas = null;
         slot.resolution = 0;
+        slot.holder.dataset.renderedScale = '0';
       }
     });
+    this.noteBusy();
   }
 
   private async renderPage(index: number): Promise<void> {
@@ -539,6 +562,7 @@ export class PdfPager implements GestureTarget {
       wanted *= this.settings.thumbnailRatio;
     }
     let task: RenderTask | null = null;
+    this.rendersUnderWay++;
     try {
       const page = await pdf.getPage(index + 1);
       if (this.disposed || slot.task) return;
@@ -572,6 +596,7 @@ export class PdfPager implements GestureTarget {
       slot.holder.prepend(canvas);
       slot.canvas = canvas;
       slot.resolution = wanted;
+      slot.holder.dataset.renderedScale = this.scaleOf(slot, wanted).toFixed(2);
       if (!slot.linksAttached) {
         slot.linksAttached = true;
         await this.links?.attach(page, slot.holder);
@@ -583,6 +608,9 @@ export class PdfPager implements GestureTarget {
       if (this.disposed || error instanceof RenderingCancelledException) return;
       slot.failed = true;
       this.channel.send('onPageError', { page: index, error: errorText(error) });
+    } finally {
+      this.rendersUnderWay--;
+      if (!this.disposed) this.noteBusy();
     }
   }
 }

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PlatformException } from '../src/platform/errors';
-import { onSessionRefused, sessionRefused } from '../src/platform/session';
-import { callJson, readBytes, sendBytes } from '../src/platform/web/bridge';
-import { startTestHost, type TestHost } from './testing/hostHarness';
+import { PlatformException } from '../errors';
+import { onSessionRefused, sessionRefused } from '../session';
+import { endpoints } from '../bridge/contract';
+import { callJson, readBytes, sendBytes } from './bridge';
+import { startTestHost, type TestHost } from '../../../host/testing/hostHarness';
 
 // The page's bridge against a real host that does not know its key, as after a restart.
 let t: TestHost;
@@ -29,7 +30,7 @@ describe('a refused session', () => {
   it('is announced once, and from then on the bridge sends nothing', async () => {
     const refusals = vi.fn();
     onSessionRefused(refusals);
-    const refused = callJson('preferences/load');
+    const refused = callJson(endpoints.preferencesLoad);
     await expect(refused).rejects.toThrow(PlatformException);
     await expect(refused).rejects.toMatchObject({ code: 'no-session' });
     expect(sessionRefused()).toBe(true);
@@ -37,8 +38,8 @@ describe('a refused session', () => {
     expect(sent).toHaveLength(1);
 
     for (const call of [
-      callJson('preferences/set', { key: 'webdav_url', value: 'https://lost' }),
-      sendBytes('files/content', { path: `${t.documentsDir}/a.pdf` }, new Uint8Array(3)),
+      callJson(endpoints.preferencesSet, { key: 'webdav_url', value: 'https://lost' }),
+      sendBytes(endpoints.fileWrite, { path: `${t.documentsDir}/a.pdf` }, new Uint8Array(3)),
       readBytes(`${t.documentsDir}/a.pdf`),
     ]) {
       await expect(call).rejects.toMatchObject({ code: 'no-session' });
