@@ -11,7 +11,14 @@
  * server may take 2 minutes plus 1 s per 10 MB of the body before it answers (it stores or
  * scans the file). A request that fails so is a `timeout`.
  */
-export const HTTP_TIME_LIMITS = {
+export interface HttpTimeLimits {
+  connectMs: number;
+  idleMs: number;
+  answerAfterBodyMs: number;
+  answerPerBodyMegabyteMs: number;
+}
+
+export const HTTP_TIME_LIMITS: HttpTimeLimits = {
   connectMs: 15_000,
   idleMs: 30_000,
   answerAfterBodyMs: 120_000,
@@ -19,11 +26,8 @@ export const HTTP_TIME_LIMITS = {
 };
 
 /** How long the server may take to answer once a file body of `length` bytes has reached it. */
-export function answerLimitMs(length: number): number {
-  return (
-    HTTP_TIME_LIMITS.answerAfterBodyMs +
-    Math.ceil(length / 1_000_000) * HTTP_TIME_LIMITS.answerPerBodyMegabyteMs
-  );
+export function answerLimitMs(length: number, limits = HTTP_TIME_LIMITS): number {
+  return limits.answerAfterBodyMs + Math.ceil(length / 1_000_000) * limits.answerPerBodyMegabyteMs;
 }
 
 export type HttpRequestBody =
@@ -64,11 +68,15 @@ export interface HttpResponse {
 
 export interface HttpSendOptions {
   /**
-   * Called while a file body goes out, with the bytes sent so far (as the sending side counts
-   * them: taken by the connection) and the body's length; last with the whole length. A
-   * repeated request (after a 401 or a 302) counts again from 0.
+   * Called while a file body goes out, with the bytes that can have reached the server so far
+   * (handed to the connection and acknowledged by the server's side, not merely buffered on
+   * the way) and the body's length, each time that count rises; with the whole length once
+   * all has reached the server, while the answer is still awaited. A repeated request (after
+   * a 401 or a 302) counts again from 0.
    */
   onBodyProgress?(sent: number, total: number): void;
+  /** Ends the request at once when it fires: the send fails as `cancelled`. */
+  signal?: AbortSignal;
 }
 
 /** One connection pool; idle connections close after 3 seconds. */

@@ -97,16 +97,14 @@ export abstract class UploadState extends StateObject {
     try {
       const client = new WebDavClient(this.serverUrl, this.user, this.password);
       await client.checkServer();
-      await client.uploadFile(
-        localPath,
-        remotePathOf(this.targetFolder, fileName),
-        (sent, total) => {
+      await client.uploadFile(localPath, remotePathOf(this.targetFolder, fileName), {
+        onProgress: (sent, total) => {
           if (total < PROGRESS_MIN_BYTES) return;
           this.setState(() => {
             this.uploadProgress = { sent, total };
           });
         },
-      );
+      });
       void this._addToHistory(fileName, localPath, SUCCESS_STATUS);
       this.setState(() => {
         this.status = UPLOADED_STATUS;

@@ -4,6 +4,7 @@ import type { ClientContext } from './ClientContext';
 import { badResponse, downgradeRefused, tooManyRepeats } from './RequestError';
 import { requestUri, requestUrl } from './requestUrl';
 import { transportFailure } from './transportFailure';
+import { UploadCancelled } from './UploadCancelled';
 
 /** How one request is carried, beyond its method, path, body and headers. */
 export interface RequestOptions extends HttpSendOptions {
@@ -44,6 +45,8 @@ export async function sendRequest(
   let url = requestUrl(context.baseUrl, path);
   const ownOrigin = requestUrl(context.baseUrl, '/').origin;
   for (let attempt = 0; ; attempt++) {
+    // A cancel between two requests ends the operation before the next one goes out.
+    if (options.signal?.aborted) throw new UploadCancelled();
     const atHome = url.origin === ownOrigin;
     const headers: Array<[string, string]> = [...extraHeaders];
     const modeAtSend = context.auth.mode;

@@ -1,5 +1,7 @@
-import { Agent, type Dispatcher } from 'undici';
+import type { Socket } from 'node:net';
+import { Agent, buildConnector, type Dispatcher } from 'undici';
 import {
+  HTTP_TIME_LIMITS,
   HttpTransportError,
   type HttpClient,
   type HttpPool,
@@ -7,93 +9,26 @@ import {
   type HttpResponse,
   type HttpResponseBody,
   type HttpSendOptions,
+  type HttpTimeLimits,
 } from '../http';
 import {
-  brokenConnectionText,
-  httpFailureText,
   JSON_UNREADABLE,
   jsonFailureText,
-  socketErrorText,
-  tlsFailureText,
   UNSUPPORTED_SCHEME,
   unsupportedSchemeText,
-  type SocketErrorFields,
 } from '../httpFailureText';
 import { fileBody } from './fileBody';
-import { fileError } from './files';
+import { transportError } from './httpErrors';
+import { exchange } from './httpExchange';
+import type { BudgetShare } from './responseBudget';
+import { unacknowledgedBytes } from './sendQueue';
 
-/** Failures while connecting: name lookup, refused, unreachable. */
-const connectCodes = new Set([
-  'ECONNREFUSED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EAI_NONAME',
-  'EAI_FAIL',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EHOSTDOWN',
-  'ENETDOWN',
-  'EADDRNOTAVAIL',
-]);
+export { MAX_RESPONSE_BODY_BYTES } from './httpErrors';
 
-const timeoutCodes = new Set(['ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT']);
-
-function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | undefined)?.code;
-  return typeof code === 'string' ? code : '';
-}
-
-/** How long a body that is not waited for may go on before its connection is closed. */
-const DROP_MS = 1000;
-
-/** The most bytes of a response body that a pool collects; a longer answer fails. */
-export const MAX_RESPONSE_BODY_BYTES = 64 * 1024 * 1024;
-
-function responseTooLarge(): HttpTransportError {
-  const message = `The response body is longer than ${MAX_RESPONSE_BODY_BYTES} bytes`;
-  return new HttpTransportError(
-    'other',
-    'ERR_RESPONSE_TOO_LARGE',
-    message,
-    httpFailureText('ERR_RESPONSE_TOO_LARGE', `${message}; the request was aborted`),
-  );
-}
-
-/** Turns a failure of undici (or of the body's file) into the platform's transport error. */
-function transportError(error: unknown, url: URL, fileFailure: unknown): HttpTransportError {
-  if (error instanceof HttpTransportError) return error;
-  const code = codeOf(error);
-  const message = error instanceof Error ? error.message : String(error);
-  if (fileFailure !== undefined) {
-    const failure = fileError(
-      'Cannot read file',
-      (fileFailure as { path?: string }).path ?? '',
-      fileFailure,
-    );
-    return new HttpTransportError('file', codeOf(fileFailure), failure.message, failure.toString());
-  }
-  const fields = error as SocketErrorFields;
-  if (timeoutCodes.has(code)) {
-    // undici's own connect time limit is the OS's connect timeout by another name.
-    return new HttpTransportError(
-      'timeout',
-      'ETIMEDOUT',
-      message,
-      socketErrorText({ ...fields, code: 'ETIMEDOUT' }, url),
-      'connect',
-    );
-  }
-  if (connectCodes.has(code)) {
-    return new HttpTransportError('connect', code, message, socketErrorText(fields, url));
-  }
-  if (code === 'ECONNRESET' || code === 'EPIPE' || code === 'UND_ERR_SOCKET') {
-    return new HttpTransportError('other', code, message, brokenConnectionText(code, message));
-  }
-  if (code.startsWith('ERR_TLS') || code.startsWith('ERR_SSL') || /CERT|SELF_SIGNED/.test(code)) {
-    return new HttpTransportError('other', code, message, tlsFailureText(code, message));
-  }
-  const known = code || 'ERR_HTTP';
-  return new HttpTransportError('other', known, message, httpFailureText(known, message));
+/** What the device host adds to a request's options: the room its answer may take. */
+export interface NodeSendOptions extends HttpSendOptions {
+  /** Room in the host's budget for answers, taken as the body arrives. */
+  budget?: BudgetShare;
 }
 
 /** Whether a content type names JSON: application/json, text/json or a "+json" subtype. */
@@ -103,21 +38,9 @@ export function isJsonContentType(values: string[] | undefined): boolean {
   return type === 'application/json' || type === 'text/json' || /^[^/]+\/[^/]*\+json$/.test(type);
 }
 
-function readBody(bytes: Buffer, headers: Record<string, string[]>): HttpResponseBody {
-  const text = new TextDecoder('utf-8').decode(bytes);
+function readBody(text: string, headers: Record<string, string[]>): HttpResponseBody {
   if (!isJsonContentType(headers['content-type'])) return { kind: 'text', text };
   return { kind: 'json', value: JSON.parse(text) as unknown };
-}
-
-/** Header lines as lower-case names with their values in the order received. */
-function rawHeaderLists(raw: Buffer[] | string[] | null): Record<string, string[]> {
-  const lists: Record<string, string[]> = {};
-  if (!raw) return lists;
-  for (let i = 0; i + 1 < raw.length; i += 2) {
-    const name = raw[i].toString().toLowerCase();
-    (lists[name] ??= []).push(raw[i + 1].toString());
-  }
-  return lists;
 }
 
 /**
@@ -130,24 +53,37 @@ export function utf8HeaderBytes(value: string): string {
   return /^[\x00-\x7f]*$/.test(value) ? value : Buffer.from(value, 'utf8').toString('latin1');
 }
 
-interface RawResponse {
-  status: number;
-  reason: string;
-  headers: Record<string, string[]>;
-  bytes: Buffer;
-}
-
-/** One pool: one undici Agent, keeping idle connections for 3 seconds, without time limits. */
+/**
+ * One pool: one undici Agent, keeping idle connections for 3 seconds, within the time limits
+ * of `HTTP_TIME_LIMITS`. It knows its connections, so that a file body's progress counts the
+ * bytes that reached the server rather than those handed to the socket.
+ */
 class NodeHttpPool implements HttpPool {
-  private readonly agent = new Agent({
-    keepAliveTimeout: 3000,
-    keepAliveMaxTimeout: 3000,
-    connect: { timeout: 0 },
-    headersTimeout: 0,
-    bodyTimeout: 0,
-  });
+  private readonly sockets = new Set<Socket>();
+  private readonly agent: Agent;
 
-  async send(request: HttpRequest, options: HttpSendOptions = {}): Promise<HttpResponse> {
+  constructor(private readonly limits: HttpTimeLimits) {
+    const connector = buildConnector({ timeout: limits.connectMs });
+    this.agent = new Agent({
+      keepAliveTimeout: 3000,
+      keepAliveMaxTimeout: 3000,
+      // The exchange keeps its own limits, which count the bytes that move.
+      headersTimeout: 0,
+      bodyTimeout: 0,
+      connect: (options, callback) =>
+        connector(options, (error, socket) => {
+          if (socket) {
+            this.sockets.add(socket);
+            socket.once('close', () => this.sockets.delete(socket));
+          }
+          // undici's callback takes either an error or a socket.
+          if (error) callback(error, null);
+          else callback(null, socket!);
+        }),
+    });
+  }
+
+  async send(request: HttpRequest, options: NodeSendOptions = {}): Promise<HttpResponse> {
     const url = new URL(request.url);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       const scheme = url.protocol.slice(0, -1);
@@ -168,10 +104,7 @@ class NodeHttpPool implements HttpPool {
         headers.push('content-length', String(Buffer.byteLength(body, 'utf8')));
       }
     } else if (request.body?.kind === 'file') {
-      const total = request.body.length;
-      const progress = options.onBodyProgress;
       body = fileBody(request.body.path, {
-        onSent: progress && ((sent) => progress(sent, total)),
         onFileError: (error) => {
           fileFailure ??= error;
         },
@@ -181,83 +114,40 @@ class NodeHttpPool implements HttpPool {
       }
     }
 
-    let raw: RawResponse;
+    let raw;
     try {
-      raw = await this.dispatch(request.discardBody === true, {
-        origin: url.origin,
-        path: url.pathname + url.search,
-        method: request.method,
-        headers,
-        // undici sends an async iterable body chunk by chunk; its types do not list it yet.
-        body: body as Dispatcher.DispatchOptions['body'],
-      });
+      raw = await exchange(
+        this.agent,
+        {
+          origin: url.origin,
+          path: url.pathname + url.search,
+          method: request.method,
+          headers,
+          // undici sends an async iterable body chunk by chunk; its types do not list it yet.
+          body: body as Dispatcher.DispatchOptions['body'],
+        },
+        {
+          url,
+          limits: this.limits,
+          discardBody: request.discardBody === true,
+          fileLength: request.body?.kind === 'file' ? request.body.length : null,
+          onBodyProgress: options.onBodyProgress,
+          signal: options.signal,
+          budget: options.budget,
+          unacknowledged: () => unacknowledgedBytes(this.sockets),
+        },
+      );
     } catch (error) {
       throw transportError(error, url, fileFailure);
     }
     let responseBody: HttpResponseBody;
     try {
-      responseBody = readBody(raw.bytes, raw.headers);
+      responseBody = readBody(raw.text, raw.headers);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       throw new HttpTransportError('other', JSON_UNREADABLE, message, jsonFailureText(message));
     }
     return { status: raw.status, reason: raw.reason, headers: raw.headers, body: responseBody };
-  }
-
-  /**
-   * Sends one request and reads the whole answer, keeping the status line's reason phrase.
-   * With `discardBody` the answer is complete with its headers: the body is read and dropped
-   * for a moment, so that the connection can serve again, and the connection is closed when
-   * the body has not ended by then.
-   */
-  private dispatch(
-    discardBody: boolean,
-    options: Dispatcher.DispatchOptions,
-  ): Promise<RawResponse> {
-    return new Promise((resolve, reject) => {
-      let status = 0;
-      let reason = '';
-      let headers: Record<string, string[]> = {};
-      const chunks: Buffer[] = [];
-      let length = 0;
-      let abort: (reason: Error) => void = () => undefined;
-      let dropping: NodeJS.Timeout | undefined;
-      this.agent.dispatch(options, {
-        onConnect(abortRequest) {
-          abort = abortRequest;
-        },
-        onHeaders(statusCode, rawHeaders, _resume, statusText) {
-          status = statusCode;
-          reason = statusText;
-          headers = rawHeaderLists(rawHeaders);
-          if (discardBody && statusCode >= 200) {
-            resolve({ status, reason, headers, bytes: Buffer.alloc(0) });
-            dropping = setTimeout(() => abort(new Error('The body was not waited for')), DROP_MS);
-            dropping.unref();
-          }
-          return true;
-        },
-        onData(chunk) {
-          if (discardBody) return true;
-          length += chunk.length;
-          if (length > MAX_RESPONSE_BODY_BYTES) {
-            chunks.length = 0;
-            abort(responseTooLarge());
-            return false;
-          }
-          chunks.push(chunk);
-          return true;
-        },
-        onComplete() {
-          clearTimeout(dropping);
-          resolve({ status, reason, headers, bytes: Buffer.concat(chunks) });
-        },
-        onError(error) {
-          clearTimeout(dropping);
-          reject(error);
-        },
-      });
-    });
   }
 }
 
@@ -266,7 +156,14 @@ class NodeHttpPool implements HttpPool {
  * the paths of the page's requests before they reach it.
  */
 export class NodeHttpClient implements HttpClient {
+  private readonly limits: HttpTimeLimits;
+
+  /** `limits` other than the platform's are for tests that cannot wait for half a minute. */
+  constructor(options: { limits?: Partial<HttpTimeLimits> } = {}) {
+    this.limits = { ...HTTP_TIME_LIMITS, ...options.limits };
+  }
+
   createPool(): HttpPool {
-    return new NodeHttpPool();
+    return new NodeHttpPool(this.limits);
   }
 }

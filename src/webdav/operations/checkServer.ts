@@ -10,9 +10,10 @@ import { propfindBody, propfindHeaders } from './listFolder';
  * 501; the method is optional, RFC 9110, section 9.1) is checked by a PROPFIND of the root
  * folder alone instead, which must answer 207.
  */
-export async function checkServer(context: ClientContext): Promise<void> {
+export async function checkServer(context: ClientContext, signal?: AbortSignal): Promise<void> {
   const response = await sendRequest(context, 'OPTIONS', '/', undefined, [['depth', '0']], {
     discardBody: true,
+    signal,
   });
   if (response.status === 200) return;
   if (!optionsRefused(response)) throw badResponse(response);
@@ -22,6 +23,7 @@ export async function checkServer(context: ClientContext): Promise<void> {
     '/',
     { kind: 'text', text: propfindBody },
     propfindHeaders('0'),
+    { signal },
   );
   if (folder.status !== 207) throw badResponse(folder);
 }
