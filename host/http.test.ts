@@ -103,41 +103,50 @@ describe('sending HTTP requests', () => {
     expect(Buffer.from(received, 'latin1').toString('utf8')).toBe(value);
   });
 
-  it('counts the bytes of a file body as they go out, to the whole length', async () => {
+  it('counts the bytes of a file body as they reach the server, in lines as they come', async () => {
     const length = 24 * 1024 * 1024;
     const path = join(t.documentsDir, 'large.pdf');
     await writeFile(path, Buffer.alloc(length, 7));
     let release = () => {};
+    let read = 0;
     const slow = createServer((req, res) => {
-      // Takes nothing until released, so the host's count stops short of the length.
+      // Takes nothing until released, so the count stops short of the length.
       req.pause();
       release = () => req.resume();
-      req.on('end', () => res.end()).on('data', () => undefined);
+      req.on('data', (chunk: Buffer) => (read += chunk.length)).on('end', () => res.end());
     });
     await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/large.pdf`;
-    const progress = async () =>
-      (
-        (await t.call(endpoints.httpProgress, { pool: 'up', progress: 'put-1' })).json() as {
-          progress: { sent: number; total: number } | null;
-        }
-      ).progress;
     try {
-      const answer = t.call(endpoints.httpSend, {
-        pool: 'up',
-        progress: 'put-1',
-        request: { method: 'PUT', url, headers: [], body: { kind: 'file', path, length } },
+      const answer = await fetch(`${t.host.origin}${endpoints.httpSendWithProgress.path}`, {
+        method: 'POST',
+        headers: { ...t.sessionHeaders, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          pool: 'up',
+          request: { method: 'PUT', url, headers: [], body: { kind: 'file', path, length } },
+        }),
       });
-      await expect.poll(progress).toMatchObject({ total: length });
-      const held = (await progress())!;
-      expect(held.sent).toBeGreaterThan(0);
-      expect(held.sent).toBeLessThan(length);
-      release();
-      expect((await answer).json()).toMatchObject({
-        response: { status: 200 },
-        progress: { sent: length, total: length },
-      });
-      expect(await progress()).toBeNull();
+      expect(answer.status).toBe(200);
+      const lines: unknown[] = [];
+      let pending = '';
+      const reader = answer.body!.pipeThrough(new TextDecoderStream()).getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        pending += value;
+        const complete = pending.split('\n');
+        pending = complete.pop()!;
+        for (const line of complete) {
+          lines.push(JSON.parse(line));
+          const sent = (lines.at(-1) as { progress?: { sent: number } }).progress?.sent ?? 0;
+          // While the server holds, the count is what its receive buffer took, well short of
+          // the 24 MB handed to the connection, and never far ahead of what it read.
+          expect(sent - read).toBeLessThan(1024 * 1024);
+          if (lines.length === 1) release();
+        }
+      }
+      expect(lines.at(-2)).toEqual({ progress: { sent: length, total: length } });
+      expect(lines.at(-1)).toEqual({ response: expect.objectContaining({ status: 200 }) });
     } finally {
       slow.close();
     }

@@ -2,6 +2,7 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import type {
   DownloadEndpoint,
   JsonEndpoint,
+  LinesEndpoint,
   UploadEndpoint,
 } from '../../src/platform/bridge/contract';
 
@@ -17,6 +18,44 @@ export class BridgeRoutes {
     answer: (c: Context) => Promise<Answer>,
   ): this {
     this.app.post(endpoint.path, async (c) => c.json(await answer(c)));
+    return this;
+  }
+
+  /**
+   * A lines endpoint: `start` checks the call (a failure there answers as any call's) and
+   * hands back the work, which may `write` lines while it runs and answers the last line.
+   * The lines go out as they are written.
+   */
+  lines<Args, Line>(
+    endpoint: LinesEndpoint<Args, Line>,
+    start: (c: Context, write: (line: Line) => void) => Promise<() => Promise<Line>>,
+  ): this {
+    this.app.post(endpoint.path, async (c) => {
+      const encoder = new TextEncoder();
+      let controller!: ReadableStreamDefaultController<Uint8Array>;
+      let open = true;
+      const write = (line: Line) => {
+        if (open) controller.enqueue(encoder.encode(`${JSON.stringify(line)}\n`));
+      };
+      const work = await start(c, write);
+      const body = new ReadableStream<Uint8Array>({
+        start(streamController) {
+          controller = streamController;
+        },
+        cancel() {
+          open = false;
+        },
+      });
+      void work().then((last) => {
+        write(last);
+        if (open) controller.close();
+        open = false;
+      });
+      return c.body(body, 200, {
+        'content-type': 'application/x-ndjson',
+        'cache-control': 'no-store',
+      });
+    });
     return this;
   }
 

@@ -15,6 +15,8 @@ export interface RecordedRequest {
   readonly body: Buffer;
   /** How many bytes of the body the server has read so far. */
   readonly bytesRead: number;
+  /** Whether the connection that carried the request has closed. */
+  readonly closed: boolean;
 }
 
 /** What the server answers; `destroy` breaks the connection instead of answering. */
@@ -111,7 +113,12 @@ export async function startScriptedServer(
       get bytesRead() {
         return received;
       },
+      get closed() {
+        return closed;
+      },
     };
+    let closed = false;
+    message.socket.once('close', () => (closed = true));
     const index = requests.length;
     requests.push(recorded);
     let reply: ScriptedAnswer | undefined;

@@ -1,5 +1,5 @@
 import type { Socket } from 'node:net';
-import { Agent, buildConnector, type Dispatcher } from 'undici';
+import { Agent, buildConnector, Client, type Dispatcher } from 'undici';
 import {
   HTTP_TIME_LIMITS,
   HttpTransportError,
@@ -53,34 +53,53 @@ export function utf8HeaderBytes(value: string): string {
   return /^[\x00-\x7f]*$/.test(value) ? value : Buffer.from(value, 'utf8').toString('latin1');
 }
 
+type Connector = ReturnType<typeof buildConnector>;
+
+/** A connector that notes every socket it opens in `sockets`, until the socket closes. */
+function noting(connector: Connector, sockets: Set<Socket>): Connector {
+  return (options, callback) =>
+    connector(options, (error, socket) => {
+      if (socket) {
+        sockets.add(socket);
+        socket.once('close', () => sockets.delete(socket));
+      }
+      // undici's callback takes either an error or a socket.
+      if (error) callback(error, null);
+      else callback(null, socket!);
+    });
+}
+
+/** Breaks a connection off with a reset, dropping what waits to be sent. */
+function reset(socket: Socket): void {
+  try {
+    socket.resetAndDestroy();
+  } catch {
+    // A TLS socket has no reset of its own: closing it is what there is.
+    socket.destroy();
+  }
+}
+
+const connection = {
+  keepAliveTimeout: 3000,
+  keepAliveMaxTimeout: 3000,
+  // The exchange keeps its own limits, which count the bytes that move.
+  headersTimeout: 0,
+  bodyTimeout: 0,
+};
+
 /**
  * One pool: one undici Agent, keeping idle connections for 3 seconds, within the time limits
- * of `HTTP_TIME_LIMITS`. It knows its connections, so that a file body's progress counts the
- * bytes that reached the server rather than those handed to the socket.
+ * of `HTTP_TIME_LIMITS`. A request with a file body goes on a connection of its own, so that
+ * its progress counts the bytes that reached the server on exactly that connection, and a
+ * cancel or a stall can break it off at once.
  */
 class NodeHttpPool implements HttpPool {
-  private readonly sockets = new Set<Socket>();
+  private readonly connector: Connector;
   private readonly agent: Agent;
 
   constructor(private readonly limits: HttpTimeLimits) {
-    const connector = buildConnector({ timeout: limits.connectMs });
-    this.agent = new Agent({
-      keepAliveTimeout: 3000,
-      keepAliveMaxTimeout: 3000,
-      // The exchange keeps its own limits, which count the bytes that move.
-      headersTimeout: 0,
-      bodyTimeout: 0,
-      connect: (options, callback) =>
-        connector(options, (error, socket) => {
-          if (socket) {
-            this.sockets.add(socket);
-            socket.once('close', () => this.sockets.delete(socket));
-          }
-          // undici's callback takes either an error or a socket.
-          if (error) callback(error, null);
-          else callback(null, socket!);
-        }),
-    });
+    this.connector = buildConnector({ timeout: limits.connectMs });
+    this.agent = new Agent({ ...connection, connect: this.connector });
   }
 
   async send(request: HttpRequest, options: NodeSendOptions = {}): Promise<HttpResponse> {
@@ -114,10 +133,16 @@ class NodeHttpPool implements HttpPool {
       }
     }
 
+    // A file body's own connection, and the socket that it opens.
+    const sockets = new Set<Socket>();
+    const own =
+      request.body?.kind === 'file'
+        ? new Client(url.origin, { ...connection, connect: noting(this.connector, sockets) })
+        : null;
     let raw;
     try {
       raw = await exchange(
-        this.agent,
+        own ?? this.agent,
         {
           origin: url.origin,
           path: url.pathname + url.search,
@@ -134,11 +159,14 @@ class NodeHttpPool implements HttpPool {
           onBodyProgress: options.onBodyProgress,
           signal: options.signal,
           budget: options.budget,
-          unacknowledged: () => unacknowledgedBytes(this.sockets),
+          unacknowledged: () => unacknowledgedBytes(sockets),
+          reset: () => sockets.forEach(reset),
         },
       );
     } catch (error) {
       throw transportError(error, url, fileFailure);
+    } finally {
+      own?.close().catch(() => undefined);
     }
     let responseBody: HttpResponseBody;
     try {

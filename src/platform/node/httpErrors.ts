@@ -6,6 +6,7 @@ import {
   tlsFailureText,
   type SocketErrorFields,
 } from '../httpFailureText';
+import { MAX_RESPONSE_BODY_BYTES } from '../bridge/contract';
 import { fileError } from './files';
 
 /** Failures while connecting: name lookup, refused, unreachable. */
@@ -30,7 +31,7 @@ export function codeOf(error: unknown): string {
 }
 
 /** The most bytes of a response body that a pool collects; a longer answer fails. */
-export const MAX_RESPONSE_BODY_BYTES = 64 * 1024 * 1024;
+export { MAX_RESPONSE_BODY_BYTES };
 
 export function responseTooLarge(): HttpTransportError {
   const message = `The response body is longer than ${MAX_RESPONSE_BODY_BYTES} bytes`;

@@ -33,8 +33,13 @@ export interface ExchangeOptions {
   onBodyProgress?(received: number, total: number): void;
   signal?: AbortSignal;
   budget?: BudgetShare;
-  /** The bytes written to the pool's connections that their peers have not acknowledged. */
+  /** The bytes written to the request's connection that its peer has not acknowledged. */
   unacknowledged(): Promise<number>;
+  /**
+   * Breaks the request's connection off at once (a reset), dropping what waits to be sent,
+   * so that a cancelled or stalled upload does not reach the server afterwards.
+   */
+  reset?(): void;
 }
 
 /**
@@ -108,6 +113,7 @@ export function exchange(
     /** Ends the request with our own failure: a time limit, the caller's cancel, no room. */
     const fail = (error: Error) => {
       settle(() => reject(error));
+      options.reset?.();
       if (abortRequest) abortRequest(error);
       else abortWhenConnected = error;
     };
