@@ -152,6 +152,55 @@ describe('sending HTTP requests', () => {
     }
   });
 
+  it('writes a large text answer out as the same JSON, whatever its bytes and their chunks', async () => {
+    // Quotes, backslashes, control characters, umlauts and a four-byte character cut across
+    // the writes, and a byte that is no UTF-8.
+    const pieces = [
+      Buffer.from('<a href="x\\y">\n\t\u0001 Gr'),
+      Buffer.from('ü', 'utf8').subarray(0, 1),
+      Buffer.concat([
+        Buffer.from('ü', 'utf8').subarray(1),
+        Buffer.from('ße 😀', 'utf8').subarray(0, 5),
+      ]),
+      Buffer.concat([
+        Buffer.from('😀', 'utf8').subarray(1),
+        Buffer.from([0xff]),
+        Buffer.from('</a>'),
+      ]),
+    ];
+    const expected = new TextDecoder().decode(Buffer.concat(pieces));
+    const chunked = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/xml' });
+      let at = 0;
+      const next = () =>
+        at < pieces.length ? res.write(pieces[at++], () => setTimeout(next, 20)) : res.end();
+      next();
+    });
+    await new Promise<void>((resolve) => chunked.listen(0, '127.0.0.1', resolve));
+    try {
+      const answer = await t.call(endpoints.httpSend, {
+        pool: 'chunks',
+        request: {
+          method: 'GET',
+          url: `http://127.0.0.1:${(chunked.address() as AddressInfo).port}/`,
+          headers: [],
+        },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.json()).toEqual({
+        response: {
+          status: 200,
+          reason: 'OK',
+          headers: expect.objectContaining({ 'content-type': ['text/xml'] }),
+          body: { kind: 'text', text: expected },
+        },
+      });
+      expect(expected).toContain('\uFFFD');
+    } finally {
+      chunked.close();
+    }
+  });
+
   it('turns a refused connection into an http bridge error', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

@@ -7,6 +7,17 @@ import type {
 } from '../../src/platform/bridge/contract';
 
 /**
+ * A JSON answer already written out, as a stream: for an answer too large to be built as one
+ * text first. The type says which answer it encodes.
+ */
+export class EncodedJson<Answer> {
+  /** Carries the type only; never set. */
+  declare readonly answer?: Answer;
+
+  constructor(readonly stream: ReadableStream<Uint8Array>) {}
+}
+
+/**
  * The routes of a group of endpoints, each at its contract address: a JSON endpoint's handler
  * answers the contract's type, which goes out as JSON.
  */
@@ -15,9 +26,13 @@ export class BridgeRoutes {
 
   json<Args, Answer extends object>(
     endpoint: JsonEndpoint<Args, Answer>,
-    answer: (c: Context) => Promise<Answer>,
+    answer: (c: Context) => Promise<Answer | EncodedJson<Answer>>,
   ): this {
-    this.app.post(endpoint.path, async (c) => c.json(await answer(c)));
+    this.app.post(endpoint.path, async (c) => {
+      const result = await answer(c);
+      if (!(result instanceof EncodedJson)) return c.json(result);
+      return c.body(result.stream, 200, { 'content-type': 'application/json' });
+    });
     return this;
   }
 

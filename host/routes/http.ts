@@ -9,10 +9,17 @@ import {
   type HttpResponse,
 } from '../../src/platform/http';
 import { fileError, refuseIrregularFile } from '../../src/platform/node/files';
-import type { NodeSendOptions } from '../../src/platform/node/http';
+import {
+  isJsonContentType,
+  isRawHttpPool,
+  responseOf,
+  type NodeSendOptions,
+  type RawResponse,
+} from '../../src/platform/node/http';
 import type { BudgetShare } from '../../src/platform/node/responseBudget';
 import type { HostServices } from '../services';
 import { BridgeRoutes } from './bridgeRoutes';
+import { streamedTextAnswer } from './responseJson';
 
 function isRecord(value: unknown): value is Args {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -123,12 +130,12 @@ export function httpRoutes(services: HostServices): Hono {
     return { pool, request, key };
   };
 
-  /** Sends the request; its answer's room in the budget is given back once it is written. */
-  const send = async (
+  /** Sends the request; the answer's bytes as they came, where the pool gives them so. */
+  const carry = async (
     { pool, request, key }: SendCall,
     share: BudgetShare,
     onBodyProgress?: (sent: number, total: number) => void,
-  ): Promise<HttpResponse> => {
+  ): Promise<RawResponse | HttpResponse> => {
     const controller = new AbortController();
     if (key !== null) {
       running.set(key, controller);
@@ -136,20 +143,31 @@ export function httpRoutes(services: HostServices): Hono {
     }
     const options: NodeSendOptions = { signal: controller.signal, budget: share, onBodyProgress };
     try {
-      return await services.httpPools.use(pool, (p) => p.send(request, options));
+      return await services.httpPools.use<RawResponse | HttpResponse>(pool, (p) =>
+        isRawHttpPool(p) ? p.sendRaw(request, options) : p.send(request, options),
+      );
     } finally {
       if (key !== null && running.get(key) === controller) running.delete(key);
     }
   };
+  const isRaw = (answer: RawResponse | HttpResponse): answer is RawResponse => 'chunks' in answer;
 
   return new BridgeRoutes()
     .json(endpoints.httpSend, async (c) => {
       const call = await sendCall(c);
+      // The answer's room in the budget is given back once the answer is written out.
       const share = services.responseBudget.share();
+      let handedOn = false;
       try {
-        return { response: await send(call, share) };
+        const answer = await carry(call, share);
+        if (!isRaw(answer)) return { response: answer };
+        if (isJsonContentType(answer.headers['content-type'])) {
+          return { response: responseOf(answer) };
+        }
+        handedOn = true;
+        return streamedTextAnswer(answer, () => share.release());
       } finally {
-        share.release();
+        if (!handedOn) share.release();
       }
     })
     .lines(endpoints.httpSendWithProgress, async (c, write) => {
@@ -157,10 +175,10 @@ export function httpRoutes(services: HostServices): Hono {
       const share = services.responseBudget.share();
       return async () => {
         try {
-          const response = await send(call, share, (sent, total) => {
+          const answer = await carry(call, share, (sent, total) => {
             write({ progress: { sent, total } });
           });
-          return { response };
+          return { response: isRaw(answer) ? responseOf(answer) : answer };
         } catch (error) {
           return { error: answerFor(error).error };
         } finally {

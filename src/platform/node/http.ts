@@ -19,7 +19,9 @@ import {
 } from '../httpFailureText';
 import { fileBody } from './fileBody';
 import { transportError } from './httpErrors';
-import { exchange } from './httpExchange';
+import { exchange, type RawResponse } from './httpExchange';
+
+export type { RawResponse };
 import type { BudgetShare } from './responseBudget';
 import { unacknowledgedBytes } from './sendQueue';
 
@@ -31,6 +33,18 @@ export interface NodeSendOptions extends HttpSendOptions {
   budget?: BudgetShare;
 }
 
+/**
+ * A pool that can also answer the response's body as the bytes that arrived, for a carrier
+ * (the device host) that passes it on without holding it as text too.
+ */
+export interface RawHttpPool extends HttpPool {
+  sendRaw(request: HttpRequest, options?: NodeSendOptions): Promise<RawResponse>;
+}
+
+export function isRawHttpPool(pool: HttpPool): pool is RawHttpPool {
+  return typeof (pool as Partial<RawHttpPool>).sendRaw === 'function';
+}
+
 /** Whether a content type names JSON: application/json, text/json or a "+json" subtype. */
 export function isJsonContentType(values: string[] | undefined): boolean {
   if (!values || values.length === 0) return false;
@@ -38,9 +52,25 @@ export function isJsonContentType(values: string[] | undefined): boolean {
   return type === 'application/json' || type === 'text/json' || /^[^/]+\/[^/]*\+json$/.test(type);
 }
 
-function readBody(text: string, headers: Record<string, string[]>): HttpResponseBody {
-  if (!isJsonContentType(headers['content-type'])) return { kind: 'text', text };
-  return { kind: 'json', value: JSON.parse(text) as unknown };
+/**
+ * The response as the platform answers it: the body decoded as UTF-8 (malformed bytes as
+ * U+FFFD), or parsed when its content type is JSON; a JSON body that does not parse fails.
+ */
+export function responseOf(raw: RawResponse): HttpResponse {
+  const decoder = new TextDecoder('utf-8');
+  const parts = raw.chunks.map((chunk) => decoder.decode(chunk, { stream: true }));
+  parts.push(decoder.decode());
+  const text = parts.join('');
+  let body: HttpResponseBody = { kind: 'text', text };
+  if (isJsonContentType(raw.headers['content-type'])) {
+    try {
+      body = { kind: 'json', value: JSON.parse(text) as unknown };
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      throw new HttpTransportError('other', JSON_UNREADABLE, message, jsonFailureText(message));
+    }
+  }
+  return { status: raw.status, reason: raw.reason, headers: raw.headers, body };
 }
 
 /**
@@ -93,7 +123,7 @@ const connection = {
  * its progress counts the bytes that reached the server on exactly that connection, and a
  * cancel or a stall can break it off at once.
  */
-class NodeHttpPool implements HttpPool {
+class NodeHttpPool implements RawHttpPool {
   private readonly connector: Connector;
   private readonly agent: Agent;
 
@@ -103,6 +133,10 @@ class NodeHttpPool implements HttpPool {
   }
 
   async send(request: HttpRequest, options: NodeSendOptions = {}): Promise<HttpResponse> {
+    return responseOf(await this.sendRaw(request, options));
+  }
+
+  async sendRaw(request: HttpRequest, options: NodeSendOptions = {}): Promise<RawResponse> {
     const url = new URL(request.url);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       const scheme = url.protocol.slice(0, -1);
@@ -139,9 +173,8 @@ class NodeHttpPool implements HttpPool {
       request.body?.kind === 'file'
         ? new Client(url.origin, { ...connection, connect: noting(this.connector, sockets) })
         : null;
-    let raw;
     try {
-      raw = await exchange(
+      return await exchange(
         own ?? this.agent,
         {
           origin: url.origin,
@@ -168,14 +201,6 @@ class NodeHttpPool implements HttpPool {
     } finally {
       own?.close().catch(() => undefined);
     }
-    let responseBody: HttpResponseBody;
-    try {
-      responseBody = readBody(raw.text, raw.headers);
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      throw new HttpTransportError('other', JSON_UNREADABLE, message, jsonFailureText(message));
-    }
-    return { status: raw.status, reason: raw.reason, headers: raw.headers, body: responseBody };
   }
 }
 
@@ -191,7 +216,7 @@ export class NodeHttpClient implements HttpClient {
     this.limits = { ...HTTP_TIME_LIMITS, ...options.limits };
   }
 
-  createPool(): HttpPool {
+  createPool(): RawHttpPool {
     return new NodeHttpPool(this.limits);
   }
 }

@@ -15,12 +15,12 @@ export const PROGRESS_POLL_MS = 250;
 /** How long a body that is not waited for may go on before its connection is closed. */
 const DROP_MS = 1000;
 
-/** An answer as it came: status line, headers, and the body decoded as UTF-8. */
+/** An answer as it came: status line, headers, and the body's bytes as they arrived. */
 export interface RawResponse {
   status: number;
   reason: string;
   headers: Record<string, string[]>;
-  text: string;
+  chunks: Buffer[];
 }
 
 export interface ExchangeOptions {
@@ -96,8 +96,7 @@ export function exchange(
     let reason = '';
     let headers: Record<string, string[]> = {};
     let length = 0;
-    const parts: string[] = [];
-    const decoder = new TextDecoder('utf-8');
+    const chunks: Buffer[] = [];
 
     const stop = () => {
       clearTimeout(timer);
@@ -112,6 +111,8 @@ export function exchange(
     };
     /** Ends the request with our own failure: a time limit, the caller's cancel, no room. */
     const fail = (error: Error) => {
+      // What arrived of a failed answer goes at once, not when the request is collected.
+      chunks.length = 0;
       settle(() => reject(error));
       options.reset?.();
       if (abortRequest) abortRequest(error);
@@ -186,7 +187,7 @@ export function exchange(
         reason = statusText;
         headers = rawHeaderLists(rawHeaders);
         if (options.discardBody) {
-          settle(() => resolve({ status, reason, headers, text: '' }));
+          settle(() => resolve({ status, reason, headers, chunks: [] }));
           setTimeout(() => abortRequest?.(new Error('The body was not waited for')), DROP_MS);
           return true;
         }
@@ -204,14 +205,12 @@ export function exchange(
           fail(responseBudgetExhausted(options.budget.limit));
           return false;
         }
-        // Decoded piece by piece, so that the chunks need not be kept.
-        parts.push(decoder.decode(chunk, { stream: true }));
+        chunks.push(chunk);
         idle();
         return true;
       },
       onComplete() {
-        parts.push(decoder.decode());
-        settle(() => resolve({ status, reason, headers, text: parts.join('') }));
+        settle(() => resolve({ status, reason, headers, chunks }));
       },
       onError(error) {
         settle(() => reject(error));
