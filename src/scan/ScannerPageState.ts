@@ -3,7 +3,7 @@ import { PERMISSION_CAMERA, PermissionState } from '../platform/permissions';
 import { platformService } from '../platform/registry';
 import { markUploadPending } from '../store/pendingUploads';
 import { WebDavClient } from '../webdav/WebDavClient';
-import { errorStatus, UploadState } from './UploadState';
+import { UploadState } from './UploadState';
 
 export {
   READY_STATUS,
@@ -12,7 +12,7 @@ export {
   UPLOADED_STATUS,
   UPLOAD_FAILED_STATUS,
   UPLOAD_FAILED_MESSAGE,
-  PROGRESS_MIN_BYTES,
+  type ShownFailure,
   type UploadProgress,
   errorStatus,
   fileNameOf,
@@ -82,15 +82,37 @@ export class _ScannerPageState extends UploadState {
       }
       this.setState(() => {
         this.status = savingStatus(paths.length);
+        this.failure = null;
       });
       const pdfPath = await this._createPdf(paths);
-      await markUploadPending(pdfPath);
-      await this._uploadToWebDav(pdfPath);
+      await markUploadPending(pdfPath, this.targetFolder);
+      await this.withReservedUpload(pdfPath, () => this._uploadToWebDav(pdfPath));
     } catch (error) {
-      this.setState(() => {
-        this.status = errorStatus(error);
-      });
+      this.showJobFailure(error);
     }
+  }
+
+  /**
+   * "Erneut hochladen" on the scan page, for the PDF of the failed upload shown: the upload
+   * step once more, with the settings as they are stored now. Its record takes the place of
+   * the failed one. Refused while an upload of that PDF runs or after one succeeded.
+   */
+  async _retryUpload(): Promise<void> {
+    const localPath = this.failure?.retryPath;
+    if (!localPath || this.busy) return;
+    await this.withReservedUpload(localPath, async () => {
+      await this._loadSettings();
+      if (this.serverUrl === '' || this.password === '') {
+        this.showMessage(this.settingsMissingMessage());
+        return false;
+      }
+      try {
+        return await this._uploadToWebDav(localPath);
+      } catch (error) {
+        this.showJobFailure(error);
+        return false;
+      }
+    });
   }
 
   /**

@@ -131,7 +131,7 @@ describe('a slow server', () => {
     await new WebDavClient(s.url, 'u', 'p').uploadFile(files.medium, '/slow.pdf', {
       onProgress: (sent) => {
         counts.push(sent);
-        ahead.push(sent - s.requests.at(-1)!.bytesRead);
+        ahead.push(sent - (s.requests.find((r) => r.method === 'PUT')?.bytesRead ?? 0));
       },
     });
     expect(s.requests.at(-1)!.bytesRead).toBe(3 * 1024 * 1024);

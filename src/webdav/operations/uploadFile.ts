@@ -11,9 +11,9 @@ export type UploadProgressListener = NonNullable<HttpSendOptions['onBodyProgress
 
 export interface UploadOptions {
   /**
-   * Hears how far the PUT's body has come: the bytes that can have reached the server and the
-   * file's length, the whole length once all is there while the answer is awaited. A
-   * repeated PUT counts again from 0.
+   * Hears how far the upload has come: 0 and the file's length once it is measured, then
+   * during the PUT the bytes that can have reached the server, the whole length once all is
+   * there while the answer is awaited. A repeated PUT counts again from 0.
    */
   onProgress?: UploadProgressListener;
   /** Ends the upload at once, between requests or during one: it fails as `UploadCancelled`. */
@@ -33,6 +33,7 @@ export async function uploadFile(
   { onProgress, signal }: UploadOptions = {},
 ): Promise<void> {
   const length = await platformService('files').length(localPath);
+  onProgress?.(0, length);
 
   const options = await sendRequest(context, 'OPTIONS', remotePath, undefined, [['depth', '0']], {
     discardBody: true,
