@@ -8,6 +8,7 @@ import { findChromium } from './chromium';
 import { expect, startHost, test, type HostProcess } from './fixtures';
 import { startDavServer, type DavServer } from '../test/servers/davServer';
 import { closedPortUrl } from '../test/servers/closedPort';
+import { groupName, realServers } from '../test/servers/realServers';
 import { forwardRequest } from '../test/servers/forward';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -418,6 +419,37 @@ test.describe('with the camera granted', () => {
     });
   });
 });
+
+// The scan's road to servers that need what the others do not: Digest with SHA-256 and an
+// OPTIONS body that never ends (lighttpd), no OPTIONS at all (nginx).
+for (const kind of realServers.filter((k) => /Digest SHA-256|without OPTIONS/.test(k.name))) {
+  test.describe(`the scan's road to ${groupName(kind)}`, () => {
+    test.skip(kind.missing !== undefined, kind.missing);
+
+    test('uploads the scan into a new folder and records the success', async ({
+      page,
+      context,
+    }) => {
+      await context.grantPermissions(['camera']);
+      const server = await kind.start();
+      try {
+        const settings = { webdav_url: server.url, webdav_user: kind.user, target_path: '/Neu ä' };
+        await withHost(settings, kind.password, async (host) => {
+          await openApp(page, host);
+          await scanPages(page, 1);
+          await expect(page.getByTestId('scan-status')).toHaveText('UPLOAD ERFOLGREICH.');
+          await expect.poll(async () => (await historyOf(host)).length).toBe(1);
+          const [record] = await historyOf(host);
+          expect(record.status).toBe('Erfolg');
+          const remote = await readFile(join(server.rootDir, 'Neu ä', record.file));
+          expect(Buffer.compare(remote, await readFile(record.local_path))).toBe(0);
+        });
+      } finally {
+        await server.stop();
+      }
+    });
+  });
+}
 
 test('with the camera denied the scan button does nothing', async ({ playwright }) => {
   // Without the fake permission prompt, the browser turns every camera request down.
