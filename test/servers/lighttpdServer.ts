@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DavServer } from './davServer';
-import { startOnFreePort } from './portRetry';
-import { findExecutable, startProcess, waitUntilListening } from './processes';
+import { startFolderServer } from './portRetry';
+import { findExecutable } from './processes';
 import { handOver, serverAccount, type Account } from './serverAccount';
 
 const modules = '/usr/lib/lighttpd';
@@ -78,33 +78,14 @@ export async function startLighttpd(options: LighttpdOptions): Promise<DavServer
   await writeFile(join(dir, 'users'), userFile(options));
   const account = await serverAccount();
   await handOver(dir, account);
-  const log = () => readFile(join(dir, 'error.log'), 'utf8').catch(() => '');
-  try {
-    return await startOnFreePort(
-      'lighttpd',
-      async (port) => {
-        const file = join(dir, 'lighttpd.conf');
-        await writeFile(file, config(dir, port, options, account));
-        const server = startProcess(findExecutable('lighttpd')!, ['-D', '-f', file]);
-        try {
-          await waitUntilListening(server, port);
-        } catch {
-          return { server, ready: undefined };
-        }
-        const ready: DavServer = {
-          url: `http://127.0.0.1:${port}/`,
-          rootDir,
-          async stop() {
-            await server.stop();
-            await rm(dir, { recursive: true, force: true });
-          },
-        };
-        return { server, ready };
-      },
-      log,
-    );
-  } catch (error) {
-    await rm(dir, { recursive: true, force: true });
-    throw error;
-  }
+  const configFile = join(dir, 'lighttpd.conf');
+  return startFolderServer({
+    name: 'lighttpd',
+    dir,
+    rootDir,
+    configFile,
+    config: (port) => config(dir, port, options, account),
+    command: [findExecutable('lighttpd')!, ['-D', '-f', configFile]],
+    url: (port) => `http://127.0.0.1:${port}/`,
+  });
 }

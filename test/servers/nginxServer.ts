@@ -1,12 +1,12 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { DavServer } from './davServer';
-import { startOnFreePort } from './portRetry';
-import { findExecutable, startProcess, waitUntilListening } from './processes';
+import { startFolderServer } from './portRetry';
+import { findExecutable } from './processes';
 import { handOver, serverAccount, type Account } from './serverAccount';
 
 const run = promisify(execFile);
@@ -79,41 +79,18 @@ export async function startNginx(options: NginxOptions): Promise<DavServer> {
   await writeFile(join(dir, 'users'), `${hash}\n`);
   const account = await serverAccount();
   await handOver(dir, account);
-  const log = () => readFile(join(dir, 'error.log'), 'utf8').catch(() => '');
-  try {
-    return await startOnFreePort(
-      'nginx',
-      async (port) => {
-        const file = join(dir, 'nginx.conf');
-        await writeFile(file, config(dir, port, options, account));
-        // "-e" sends the errors of the start to the folder too, not to the system's log.
-        const server = startProcess(findExecutable('nginx')!, [
-          '-c',
-          file,
-          '-p',
-          dir,
-          '-e',
-          join(dir, 'error.log'),
-        ]);
-        try {
-          await waitUntilListening(server, port);
-        } catch {
-          return { server, ready: undefined };
-        }
-        const ready: DavServer = {
-          url: `http://127.0.0.1:${port}/webdav/`,
-          rootDir,
-          async stop() {
-            await server.stop();
-            await rm(dir, { recursive: true, force: true });
-          },
-        };
-        return { server, ready };
-      },
-      log,
-    );
-  } catch (error) {
-    await rm(dir, { recursive: true, force: true });
-    throw error;
-  }
+  const configFile = join(dir, 'nginx.conf');
+  return startFolderServer({
+    name: 'nginx',
+    dir,
+    rootDir,
+    configFile,
+    config: (port) => config(dir, port, options, account),
+    // "-e" sends the errors of the start to the folder too, not to the system's log.
+    command: [
+      findExecutable('nginx')!,
+      ['-c', configFile, '-p', dir, '-e', join(dir, 'error.log')],
+    ],
+    url: (port) => `http://127.0.0.1:${port}/webdav/`,
+  });
 }
