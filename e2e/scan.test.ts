@@ -296,13 +296,14 @@ test.describe('with the camera granted', () => {
   test('"Abbrechen" ends a slow upload at once: the PDF stays, with one record that says so', async ({
     page,
   }) => {
-    // About 100 kB a second: a one-page scan takes seconds, so its progress shows.
-    const proxy = await startThrottlingProxy(dav.url, { pauseMs: 640 });
+    // About 32 kB a second: a scan of a few pages takes half a minute and more, so its
+    // progress shows, and it still runs when "Abbrechen" is tapped.
+    const proxy = await startThrottlingProxy(dav.url, { pauseMs: 2000 });
     try {
       const settings = { webdav_url: proxy.url, webdav_user: USER, target_path: '/Halt' };
       await withHost(settings, PASSWORD, async (host) => {
         await openApp(page, host);
-        await scanPages(page, 2);
+        await scanPages(page, 3);
         // Shown though the file is small (the upload lasts over a second): the megabytes, or,
         // once the server's side has taken all (its buffers hold this file), the wait for it.
         await expect(page.getByTestId('upload-progress')).toHaveText(
