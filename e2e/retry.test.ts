@@ -98,14 +98,17 @@ test('a refused upload shows why, its full text, and uploads again once the pass
 
     await card.getByRole('button', { name: 'Erneut hochladen' }).click();
     await expect(page.getByText('Gespeichert in /Scans', { exact: true })).toBeVisible();
-    await expect(cards(page)).toHaveCount(2);
+    // One scan, one card: the success takes the place of the failure, and offers no retry.
+    await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first().locator('[data-outcome="success"]')).toBeVisible();
     await expect(cards(page).first()).toContainText(FILE);
-    await expect(cards(page).nth(1).getByTestId('failure-line')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Erneut hochladen' })).toHaveCount(0);
 
-    const [retried, failed] = await historyOf(host);
-    expect(retried).toMatchObject({ file: FILE, status: 'Erfolg', remote_path: '/Scans' });
-    expect(failed.status).toBe(REFUSED);
+    const history = await historyOf(host);
+    expect(history).toEqual([
+      expect.objectContaining({ file: FILE, status: 'Erfolg', remote_path: '/Scans' }),
+    ]);
+    const [retried] = history;
     const local = await readFile(retried.local_path);
     expect(Buffer.compare(await readFile(join(dav.rootDir, 'Scans', FILE)), local)).toBe(0);
   } finally {
@@ -132,11 +135,15 @@ test('a retry from the viewer reports over the viewer and lists its record on re
       true,
     );
     await expect(strip.getByRole('button', { name: 'Erneut hochladen' })).toBeEnabled();
-    await expect.poll(async () => (await historyOf(host)).length).toBe(2);
+    // The new failure takes the place of the old one.
+    await expect
+      .poll(async () => (await historyOf(host)).map((record) => record.date))
+      .not.toEqual(['2024-01-05T09:30:12.000']);
+    expect(await historyOf(host)).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(bar).toHaveCount(0);
-    await expect(cards(page)).toHaveCount(2);
+    await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first().getByTestId('failure-line')).toHaveText(
       'Anmeldung abgelehnt (401)',
     );

@@ -8,6 +8,7 @@ import { findChromium } from './chromium';
 import { expect, startHost, test, type HostProcess } from './fixtures';
 import { startDavServer, type DavServer } from '../test/servers/davServer';
 import { closedPortUrl } from '../test/servers/closedPort';
+import { groupName, realServers } from '../test/servers/realServers';
 import { forwardRequest } from '../test/servers/forward';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -240,7 +241,10 @@ test.describe('with the camera granted', () => {
         const total = (size / 1e6).toFixed(1).replace('.', ',');
         const { progress } = await seenOn(page);
         expect(progress.length).toBeGreaterThan(1);
-        const sent = progress.map((text) => {
+        // The megabytes that reached the server, and at the end perhaps the wait for its answer.
+        const counted = progress.filter((text) => text !== 'Warte auf Bestätigung des Servers …');
+        expect(progress.slice(0, counted.length)).toEqual(counted);
+        const sent = counted.map((text) => {
           const match = /^(\d+,\d) von (\d+,\d) MB$/.exec(text);
           expect(match?.[2], text).toBe(total);
           return Number(match![1].replace(',', '.'));
@@ -255,6 +259,73 @@ test.describe('with the camera granted', () => {
     }
   });
 
+  test('a failed upload says why on the scan page and goes again from there', async ({ page }) => {
+    // The server's disk is full for the first upload, and has room for the second.
+    const proxy = await startThrottlingProxy(dav.url, { pauseMs: 0, refusals: 1 });
+    try {
+      const settings = { webdav_url: proxy.url, webdav_user: USER, target_path: '/Nochmal' };
+      await withHost(settings, PASSWORD, async (host) => {
+        await openApp(page, host);
+        await scanPages(page, 1);
+        await expect(page.getByTestId('scan-status')).toHaveText('FEHLER.');
+        await expect(page.getByTestId('failure-line')).toHaveText('Speicher voll (507)');
+        await page.getByRole('button', { name: /^Fehlerdetails/ }).click();
+        const sheet = page.getByRole('dialog', { name: 'Fehlerdetails' });
+        await expect(sheet.getByTestId('failure-text')).toHaveText(
+          'Fehler: RequestError [bad response]\nError: Insufficient Storage',
+          { useInnerText: true },
+        );
+        await sheet.getByRole('button', { name: 'Schließen' }).click();
+
+        await page.getByRole('button', { name: 'Erneut hochladen' }).click();
+        await expect(page.getByTestId('scan-status')).toHaveText('UPLOAD ERFOLGREICH.');
+        await expect(page.getByTestId('failure-line')).toHaveCount(0);
+        await expect(page.getByRole('button', { name: 'Erneut hochladen' })).toHaveCount(0);
+        // One scan, one record: the success took the place of the failure.
+        await expect
+          .poll(async () => (await historyOf(host)).map((r) => r.status))
+          .toEqual(['Erfolg']);
+        const [record] = await historyOf(host);
+        await readFile(join(dav.rootDir, 'Nochmal', record.file));
+      });
+    } finally {
+      await proxy.stop();
+    }
+  });
+
+  test('"Abbrechen" ends a slow upload at once: the PDF stays, with one record that says so', async ({
+    page,
+  }) => {
+    // About 32 kB a second: a scan of a few pages takes half a minute and more, so its
+    // progress shows, and it still runs when "Abbrechen" is tapped.
+    const proxy = await startThrottlingProxy(dav.url, { pauseMs: 2000 });
+    try {
+      const settings = { webdav_url: proxy.url, webdav_user: USER, target_path: '/Halt' };
+      await withHost(settings, PASSWORD, async (host) => {
+        await openApp(page, host);
+        await scanPages(page, 3);
+        // Shown though the file is small (the upload lasts over a second): the megabytes, or,
+        // once the server's side has taken all (its buffers hold this file), the wait for it.
+        await expect(page.getByTestId('upload-progress')).toHaveText(
+          /^(\d+,\d von \d+,\d MB|Warte auf Bestätigung des Servers …)$/,
+        );
+        await page.getByRole('button', { name: 'Abbrechen' }).click();
+        await expect(page.getByTestId('scan-status')).toHaveText('FEHLER.');
+        await expect(page.getByTestId('failure-line')).toHaveText('Upload abgebrochen');
+        await expect(page.getByRole('button', { name: 'Erneut hochladen' })).toBeVisible();
+        await expect.poll(async () => (await historyOf(host)).length).toBe(1);
+        const [record] = await historyOf(host);
+        expect(record.status).toBe('Fehler: Upload abgebrochen');
+        expect((await readFile(record.local_path)).length).toBeGreaterThan(0);
+        expect((await seenOn(page)).messages).toEqual([
+          { text: 'Upload abgebrochen', background: expect.any(String) },
+        ]);
+      });
+    } finally {
+      await proxy.stop();
+    }
+  });
+
   test('leaving the page during the upload shows no message and keeps one true record', async ({
     page,
   }) => {
@@ -266,6 +337,12 @@ test.describe('with the camera granted', () => {
         await scanPages(page, 1);
         await proxy.putArrived;
         await expect(page.getByTestId('scan-status')).toHaveText('UPLOAD LÄUFT...');
+        // All of the file is there: the page says that the server's answer is awaited, and
+        // the upload can still be stopped.
+        await expect(page.getByTestId('upload-progress')).toHaveText(
+          'Warte auf Bestätigung des Servers …',
+        );
+        await expect(page.getByRole('button', { name: 'Abbrechen' })).toBeVisible();
         await page.getByRole('button', { name: 'Open navigation menu' }).click();
         await page.getByRole('button', { name: 'VERLAUF' }).click();
         await expect(page.getByTestId('scan-status')).toHaveCount(0);
@@ -344,6 +421,37 @@ test.describe('with the camera granted', () => {
   });
 });
 
+// The scan's road to servers that need what the others do not: Digest with SHA-256 and an
+// OPTIONS body that never ends (lighttpd), no OPTIONS at all (nginx).
+for (const kind of realServers.filter((k) => /Digest SHA-256|without OPTIONS/.test(k.name))) {
+  test.describe(`the scan's road to ${groupName(kind)}`, () => {
+    test.skip(kind.missing !== undefined, kind.missing);
+
+    test('uploads the scan into a new folder and records the success', async ({
+      page,
+      context,
+    }) => {
+      await context.grantPermissions(['camera']);
+      const server = await kind.start();
+      try {
+        const settings = { webdav_url: server.url, webdav_user: kind.user, target_path: '/Neu ä' };
+        await withHost(settings, kind.password, async (host) => {
+          await openApp(page, host);
+          await scanPages(page, 1);
+          await expect(page.getByTestId('scan-status')).toHaveText('UPLOAD ERFOLGREICH.');
+          await expect.poll(async () => (await historyOf(host)).length).toBe(1);
+          const [record] = await historyOf(host);
+          expect(record.status).toBe('Erfolg');
+          const remote = await readFile(join(server.rootDir, 'Neu ä', record.file));
+          expect(Buffer.compare(remote, await readFile(record.local_path))).toBe(0);
+        });
+      } finally {
+        await server.stop();
+      }
+    });
+  });
+}
+
 test('with the camera denied the scan button does nothing', async ({ playwright }) => {
   // Without the fake permission prompt, the browser turns every camera request down.
   const browser = await playwright.chromium.launch({
@@ -386,10 +494,16 @@ async function bodyOf(incoming: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** A proxy in front of `target` that takes the bodies of PUTs slowly, about 1.5 MB a second. */
+/**
+ * A proxy in front of `target` that takes the bodies of PUTs slowly: a chunk (up to 64 kB)
+ * every `pauseMs`, about 1.5 MB a second by default. The first `refusals` PUTs are answered
+ * 507 once their body is in.
+ */
 async function startThrottlingProxy(
   target: string,
+  { pauseMs = 40, refusals = 0 }: { pauseMs?: number; refusals?: number } = {},
 ): Promise<{ url: string; stop(): Promise<void> }> {
+  let refused = 0;
   const upstream = new URL(target);
   const server = createServer((incoming, outgoing) => {
     if (incoming.method !== 'PUT') {
@@ -400,9 +514,15 @@ async function startThrottlingProxy(
     incoming.on('data', (chunk: Buffer) => {
       chunks.push(chunk);
       incoming.pause();
-      setTimeout(() => incoming.resume(), 40);
+      setTimeout(() => incoming.resume(), pauseMs);
     });
-    incoming.on('end', () => forwardRequest(incoming, outgoing, upstream, Buffer.concat(chunks)));
+    incoming.on('end', () => {
+      if (refused++ < refusals) {
+        outgoing.writeHead(507, 'Insufficient Storage').end();
+        return;
+      }
+      forwardRequest(incoming, outgoing, upstream, Buffer.concat(chunks));
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {

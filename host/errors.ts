@@ -17,7 +17,7 @@ import { HttpTransportError } from '../src/platform/http';
 /** A refusal or failure that the host answers with its own status and bridge error. */
 export class HostError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 413 | 500 | 502,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 500 | 502,
     readonly bridge: BridgeError,
   ) {
     super(bridge.message);
@@ -45,16 +45,11 @@ export function outsideAppFolders(path: string): HostError {
   });
 }
 
-/** The errno code that `fileError` appends to the OS reason ("No such file or directory, ENOENT"). */
-function errnoCode(osError: string | undefined): string {
-  return /, ([A-Z][A-Z0-9_]*)$/.exec(osError ?? '')?.[1] ?? 'EIO';
-}
-
 /** The status and bridge error for anything a route throws. */
 export function answerFor(error: unknown): { status: HostError['status']; error: BridgeError } {
   if (error instanceof HostError) return { status: error.status, error: error.bridge };
   if (error instanceof FileSystemException) {
-    const code = errnoCode(error.osError);
+    const { code } = error;
     return {
       status: fileFailureStatus(code),
       error: {
@@ -75,6 +70,7 @@ export function answerFor(error: unknown): { status: HostError['status']; error:
         code: error.code,
         message: error.message,
         detail: error.detail,
+        ...(error.phase ? { phase: error.phase } : {}),
       },
     };
   }

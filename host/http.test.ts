@@ -103,43 +103,101 @@ describe('sending HTTP requests', () => {
     expect(Buffer.from(received, 'latin1').toString('utf8')).toBe(value);
   });
 
-  it('counts the bytes of a file body as they go out, to the whole length', async () => {
+  it('counts the bytes of a file body as they reach the server, in lines as they come', async () => {
     const length = 24 * 1024 * 1024;
     const path = join(t.documentsDir, 'large.pdf');
     await writeFile(path, Buffer.alloc(length, 7));
     let release = () => {};
+    let read = 0;
     const slow = createServer((req, res) => {
-      // Takes nothing until released, so the host's count stops short of the length.
+      // Takes nothing until released, so the count stops short of the length.
       req.pause();
       release = () => req.resume();
-      req.on('end', () => res.end()).on('data', () => undefined);
+      req.on('data', (chunk: Buffer) => (read += chunk.length)).on('end', () => res.end());
     });
     await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/large.pdf`;
-    const progress = async () =>
-      (
-        (await t.call(endpoints.httpProgress, { pool: 'up', progress: 'put-1' })).json() as {
-          progress: { sent: number; total: number } | null;
-        }
-      ).progress;
     try {
-      const answer = t.call(endpoints.httpSend, {
-        pool: 'up',
-        progress: 'put-1',
-        request: { method: 'PUT', url, headers: [], body: { kind: 'file', path, length } },
+      const answer = await fetch(`${t.host.origin}${endpoints.httpSendWithProgress.path}`, {
+        method: 'POST',
+        headers: { ...t.sessionHeaders, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          pool: 'up',
+          request: { method: 'PUT', url, headers: [], body: { kind: 'file', path, length } },
+        }),
       });
-      await expect.poll(progress).toMatchObject({ total: length });
-      const held = (await progress())!;
-      expect(held.sent).toBeGreaterThan(0);
-      expect(held.sent).toBeLessThan(length);
-      release();
-      expect((await answer).json()).toMatchObject({
-        response: { status: 200 },
-        progress: { sent: length, total: length },
-      });
-      expect(await progress()).toBeNull();
+      expect(answer.status).toBe(200);
+      const lines: unknown[] = [];
+      let pending = '';
+      const reader = answer.body!.pipeThrough(new TextDecoderStream()).getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        pending += value;
+        const complete = pending.split('\n');
+        pending = complete.pop()!;
+        for (const line of complete) {
+          lines.push(JSON.parse(line));
+          const sent = (lines.at(-1) as { progress?: { sent: number } }).progress?.sent ?? 0;
+          // While the server holds, the count is what its receive buffer took, well short of
+          // the 24 MB handed to the connection, and never far ahead of what it read.
+          expect(sent - read).toBeLessThan(1024 * 1024);
+          if (lines.length === 1) release();
+        }
+      }
+      expect(lines.at(-2)).toEqual({ progress: { sent: length, total: length } });
+      expect(lines.at(-1)).toEqual({ response: expect.objectContaining({ status: 200 }) });
     } finally {
       slow.close();
+    }
+  });
+
+  it('writes a large text answer out as the same JSON, whatever its bytes and their chunks', async () => {
+    // Quotes, backslashes, control characters, umlauts and a four-byte character cut across
+    // the writes, and a byte that is no UTF-8.
+    const pieces = [
+      Buffer.from('<a href="x\\y">\n\t\u0001 Gr'),
+      Buffer.from('ü', 'utf8').subarray(0, 1),
+      Buffer.concat([
+        Buffer.from('ü', 'utf8').subarray(1),
+        Buffer.from('ße 😀', 'utf8').subarray(0, 5),
+      ]),
+      Buffer.concat([
+        Buffer.from('😀', 'utf8').subarray(1),
+        Buffer.from([0xff]),
+        Buffer.from('</a>'),
+      ]),
+    ];
+    const expected = new TextDecoder().decode(Buffer.concat(pieces));
+    const chunked = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/xml' });
+      let at = 0;
+      const next = () =>
+        at < pieces.length ? res.write(pieces[at++], () => setTimeout(next, 20)) : res.end();
+      next();
+    });
+    await new Promise<void>((resolve) => chunked.listen(0, '127.0.0.1', resolve));
+    try {
+      const answer = await t.call(endpoints.httpSend, {
+        pool: 'chunks',
+        request: {
+          method: 'GET',
+          url: `http://127.0.0.1:${(chunked.address() as AddressInfo).port}/`,
+          headers: [],
+        },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.json()).toEqual({
+        response: {
+          status: 200,
+          reason: 'OK',
+          headers: expect.objectContaining({ 'content-type': ['text/xml'] }),
+          body: { kind: 'text', text: expected },
+        },
+      });
+      expect(expected).toContain('\uFFFD');
+    } finally {
+      chunked.close();
     }
   });
 

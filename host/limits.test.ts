@@ -122,7 +122,7 @@ describe('limits', () => {
         code: 'ERR_RESPONSE_TOO_LARGE',
         message: 'The response body is longer than 67108864 bytes',
         detail:
-          'HttpException: The response body is longer than 67108864 bytes; the request was aborted',
+          'HttpException: The response body is longer than 67108864 bytes; the request was aborted (ERR_RESPONSE_TOO_LARGE)',
       },
     });
     const next = await send('/small');

@@ -10,13 +10,19 @@ import { NodeDocumentsFolder } from '../src/platform/node/documents';
 import { NodeFileAccess } from '../src/platform/node/files';
 import { FilePreferencePersistence } from '../src/platform/node/preferences';
 import type { HttpClient } from '../src/platform/http';
-import { BRIDGE_PREFIX, OPEN_CODE_PARAMETER, OPEN_PATH } from '../src/platform/bridge/contract';
+import {
+  BRIDGE_PREFIX,
+  OPEN_CODE_PARAMETER,
+  OPEN_PATH,
+  RESPONSE_BUDGET_BYTES,
+} from '../src/platform/bridge/contract';
 import { dataLayout } from './config';
 import { prepareDataFolder } from './dataFolder';
 import { PathConfinement } from './confine';
 import { answerFor, refusal } from './errors';
 import { hostHttpClient } from './httpClient';
 import { HttpPools } from './httpPools';
+import { ResponseBudget } from '../src/platform/node/responseBudget';
 import { credentialsRoutes } from './routes/credentials';
 import { documentsRoutes } from './routes/documents';
 import { filesRoutes } from './routes/files';
@@ -114,6 +120,8 @@ export interface HostOptions {
   warn?: (line: string) => void;
   /** The HTTP client that carries the page's requests; the Node client by default. */
   httpClient?: () => Promise<HttpClient>;
+  /** The room for response bodies held at once; `RESPONSE_BUDGET_BYTES` by default. */
+  responseBudgetBytes?: number;
 }
 
 export interface RunningHost {
@@ -185,6 +193,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       confinement,
       scansDir: await fs.realpath(layout.scansDir),
       httpPools: (httpPools = new HttpPools(options.httpClient ?? hostHttpClient)),
+      responseBudget: new ResponseBudget(options.responseBudgetBytes ?? RESPONSE_BUDGET_BYTES),
     };
     await sweepScanCache(services.scansDir);
     app = createHostApp({ services, session, distDir: options.distDir, port: () => port });

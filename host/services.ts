@@ -4,6 +4,7 @@ import type { FileAccess } from '../src/platform/files';
 import type { PreferencePersistence } from '../src/platform/preferences';
 import type { PathConfinement } from './confine';
 import type { HttpPools } from './httpPools';
+import type { ResponseBudget } from '../src/platform/node/responseBudget';
 
 /** What the routes work on: the platform services of one host start. */
 export interface HostServices {
@@ -15,4 +16,6 @@ export interface HostServices {
   /** The scan cache, where camera pages are written. */
   scansDir: string;
   httpPools: HttpPools;
+  /** Room for the response bodies that the host holds at once, over all requests. */
+  responseBudget: ResponseBudget;
 }

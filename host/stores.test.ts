@@ -307,6 +307,21 @@ describe('files over the bridge', () => {
     expect(String(folderError)).toMatch(/Cannot delete file.*Is a directory, EISDIR/);
   });
 
+  it('create a file only where none is, of two writers at once one', async () => {
+    const dir = await new WebDocumentsFolder().getApplicationDocumentsDirectory();
+    const files = new WebFileAccess();
+    const path = `${dir}/VakoScan_20260101_120001.pdf`;
+    const outcomes = await Promise.allSettled(
+      [1, 2].map((fill) => files.createFile(path, new Uint8Array(2000).fill(fill))),
+    );
+    const refused = outcomes.filter((outcome) => outcome.status === 'rejected');
+    expect(refused).toHaveLength(1);
+    expect((refused[0] as PromiseRejectedResult).reason).toMatchObject({ code: 'EEXIST' });
+    const kept = (await files.readFile(path))[0];
+    expect(await files.readFile(path)).toEqual(new Uint8Array(2000).fill(kept));
+    expect((await readdir(dir)).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
   it('take a camera page into the scan cache and read it back', async () => {
     const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]);
     const path = await uploadScanPage(new Blob([jpeg], { type: 'image/jpeg' }));

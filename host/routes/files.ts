@@ -90,10 +90,14 @@ export function filesRoutes(services: HostServices): Hono {
     .upload(endpoints.fileWrite, async (c) => {
       const path = pathQuery(c);
       const real = await confinement.confine(path);
+      // "new=1": the file must not exist yet (EEXIST otherwise), also against another writer.
+      const exclusive = c.req.query('new') === '1';
       const { incoming } = nodeBindings(c);
       if (!incoming) {
         const bytes = new Uint8Array(await c.req.arrayBuffer());
-        await asGiven(path, () => files.writeFile(real, bytes));
+        await asGiven(path, () =>
+          exclusive ? files.createFile(real, bytes) : files.writeFile(real, bytes),
+        );
         return {};
       }
       // Straight from the socket to a temporary file, renamed over the file once complete: a
@@ -103,11 +107,12 @@ export function filesRoutes(services: HostServices): Hono {
         await fs.mkdir(dirname(real), { recursive: true, mode: FOLDER_MODE });
         await writeStreamAtomically(real, incoming, {
           expectedLength: declared === undefined ? undefined : Number(declared),
+          exclusive,
         });
       } catch (error) {
         // A sender still sending gets the answer only once its body is read.
         await drained(incoming);
-        throw fileError('Cannot write file', path, error);
+        throw fileError(exclusive ? 'Cannot create file' : 'Cannot write file', path, error);
       }
       return {};
     })

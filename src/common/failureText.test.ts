@@ -9,8 +9,181 @@ import { NodeFileAccess } from '../platform/node/files';
 import { NodeHttpClient } from '../platform/node/http';
 import { registerPlatformService } from '../platform/registry';
 import { WebDavClient } from '../webdav/WebDavClient';
+import { MissingPlatformDirectoryException, PlatformException } from '../platform/errors';
+import { HttpTransportError } from '../platform/http';
+import {
+  brokenConnectionText,
+  httpFailureText,
+  jsonFailureText,
+  socketErrorText,
+  tlsFailureText,
+  unsupportedSchemeText,
+} from '../platform/httpFailureText';
+import { fileError } from '../platform/node/files';
+import { INTERRUPTED_STATUS } from '../store/interruptedStatus';
+import { assertHeaderSafe } from '../webdav/auth/headerSafety';
+import {
+  badResponse,
+  downgradeRefused,
+  listingError,
+  tooManyRepeats,
+} from '../webdav/RequestError';
+import { transportFailure } from '../webdav/transportFailure';
+import { UploadCancelled } from '../webdav/UploadCancelled';
 import { displayText } from './errors';
-import { failureLine } from './failureText';
+import { failureCause, failureLine } from './failureText';
+
+const answer = (status: number, reason: string) => ({
+  status,
+  reason,
+  headers: {},
+  body: { kind: 'text' as const, text: '' },
+});
+const url = new URL('https://dav.example:8443/x');
+const transport = (kind: HttpTransportError['kind'], code: string, detail: string) =>
+  transportFailure(new HttpTransportError(kind, code, 'm', detail));
+
+/** The failures that an upload can record, each made by its own producer. */
+const producedFailures: Array<[string, unknown, string]> = [
+  [
+    'a status not accepted',
+    badResponse(answer(507, 'Insufficient Storage')),
+    'Speicher voll (507)',
+  ],
+  [
+    'a redirect to http',
+    downgradeRefused(answer(302, 'Found'), new URL('http://dav.example/')),
+    'Weiterleitung auf unverschlüsselte Verbindung abgelehnt',
+  ],
+  ['too many repeats', tooManyRepeats(answer(302, 'Found'), 10), 'Zu viele Weiterleitungen'],
+  ['a listing of a file', listingError(), 'Kein Ordner'],
+  [
+    'a refused connection',
+    transport(
+      'connect',
+      'ECONNREFUSED',
+      socketErrorText({ code: 'ECONNREFUSED', errno: -111 }, url),
+    ),
+    'Server nicht erreichbar',
+  ],
+  [
+    'a name not found',
+    transport('connect', 'ENOTFOUND', socketErrorText({ code: 'ENOTFOUND', errno: -3008 }, url)),
+    'Servername nicht gefunden',
+  ],
+  [
+    'no route',
+    transport('connect', 'EHOSTUNREACH', socketErrorText({ code: 'EHOSTUNREACH' }, url)),
+    'Netzwerk nicht erreichbar',
+  ],
+  [
+    'a connect timeout',
+    transport('timeout', 'ETIMEDOUT', socketErrorText({ code: 'ETIMEDOUT' }, url)),
+    'Zeitüberschreitung: der Server antwortet nicht',
+  ],
+  [
+    'a stalled upload',
+    transportFailure(
+      new HttpTransportError(
+        'timeout',
+        'ERR_STALLED',
+        'stalled',
+        httpFailureText('ERR_STALLED', 'stalled'),
+        'send',
+      ),
+    ),
+    'Zeitüberschreitung: der Server antwortet nicht',
+  ],
+  [
+    'a broken connection',
+    transport('other', 'ECONNRESET', brokenConnectionText('ECONNRESET', 'read ECONNRESET')),
+    'Verbindung abgebrochen',
+  ],
+  [
+    'an expired certificate',
+    transport(
+      'other',
+      'CERT_HAS_EXPIRED',
+      tlsFailureText('CERT_HAS_EXPIRED', 'certificate has expired'),
+    ),
+    'Zertifikat abgelaufen',
+  ],
+  [
+    'an answer too large',
+    transport(
+      'other',
+      'ERR_RESPONSE_TOO_LARGE',
+      httpFailureText('ERR_RESPONSE_TOO_LARGE', 'too long'),
+    ),
+    'Antwort des Servers zu groß',
+  ],
+  [
+    'an unsupported scheme',
+    transport('other', 'ERR_UNSUPPORTED_SCHEME', unsupportedSchemeText('ftp', 'ftp://x/')),
+    'Adresse muss mit http:// oder https:// beginnen',
+  ],
+  [
+    'a JSON body',
+    transport('other', 'ERR_JSON', jsonFailureText('Unexpected token')),
+    'Antwort des Servers nicht lesbar',
+  ],
+  [
+    'a file that went while it was sent',
+    transport(
+      'file',
+      'ENOENT',
+      fileError('Cannot read file', '/d/a.pdf', { code: 'ENOENT' }).toString(),
+    ),
+    'Datei nicht gefunden',
+  ],
+  [
+    'a full disk',
+    fileError('Cannot write file', '/d/a.pdf', { code: 'ENOSPC' }),
+    'Gerätespeicher voll',
+  ],
+  [
+    'a lapsed session',
+    new PlatformException('no-session', 'refused'),
+    'Sitzung abgelaufen, App neu öffnen',
+  ],
+  [
+    'no documents folder',
+    new MissingPlatformDirectoryException('Unable to get application documents directory'),
+    'Dokumentenordner fehlt',
+  ],
+  ['a cancelled upload', new UploadCancelled(), 'Upload abgebrochen'],
+  [
+    'a control character in the user name',
+    (() => {
+      try {
+        assertHeaderSafe('authorization', 'user name', 'a\nb');
+      } catch (error) {
+        return error;
+      }
+    })(),
+    'Benutzername oder Passwort enthält Steuerzeichen',
+  ],
+];
+
+describe('failures by their codes', () => {
+  it.each(producedFailures)(
+    '%s reads the same from the error and from its stored text',
+    (_label, error, line) => {
+      expect(failureLine(error)).toBe(line);
+      // As the history stores it: the text alone gives the same code again.
+      expect(failureCause(`Fehler: ${displayText(error)}`)).toEqual(failureCause(error));
+    },
+  );
+
+  it('names a rejected answer by its status, whatever its reason phrase', () => {
+    expect(failureLine(badResponse(answer(404, 'Nix da')))).toBe('Ordner nicht gefunden (404)');
+    expect(failureLine(badResponse(answer(401, '')))).toBe('Anmeldung abgelehnt (401)');
+  });
+
+  it('reads the interrupted upload record', () => {
+    expect(failureLine(INTERRUPTED_STATUS)).toBe('Upload unterbrochen, Ergebnis unbekannt');
+  });
+});
 
 describe('failureLine from display texts', () => {
   it.each([
@@ -34,7 +207,7 @@ describe('failureLine from display texts', () => {
     ],
     [
       'RequestError [connection timeout]: The request connect took longer than 0:00:00.000000 and it was aborted.\nError: SocketException: Connection timed out',
-      'Zeitüberschreitung',
+      'Zeitüberschreitung: der Server antwortet nicht',
     ],
     [
       'RequestError [unknown]\nError: SocketException: Connection reset by peer (read ECONNRESET)',

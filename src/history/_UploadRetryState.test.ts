@@ -14,6 +14,7 @@ import { PreferenceStore } from '../store/PreferenceStore';
 import { SettingKeys } from '../store/ServerSettings';
 import { startDavServer, type DavServer } from '../../test/servers/davServer';
 import { _HistoryPageState } from './_HistoryPageState';
+import { _UploadRetryState } from './_UploadRetryState';
 
 const PAGE_JPEG = new URL('../../test/fixtures/camera/page.jpg', import.meta.url).pathname;
 const FAILED = 'Fehler: RequestError [bad response]\nError: Unauthorized';
@@ -68,12 +69,23 @@ async function historyPage(url: string, password: string): Promise<_HistoryPageS
 }
 
 describe('retrying a failed upload', () => {
-  it('uploads with the stored settings and lists the new record first', async () => {
+  it('uploads with the stored settings, and its record takes the place of the failed one', async () => {
     const state = await historyPage(dav.url, 'richtig');
+    // A second tap while the first retry runs, and one after it succeeded, start nothing.
+    const first = state._retryUpload('card', scan);
+    const other = new _UploadRetryState(messages);
+    other.attach();
+    await other._retryUpload(scan);
+    await first;
     await state._retryUpload('card', scan);
-    expect(state._records.map((record) => record.status)).toEqual(['Erfolg', FAILED]);
+    expect(state._records.map((record) => record.status)).toEqual(['Erfolg']);
+    expect(await loadHistory()).toHaveLength(1);
     expect(state._retries.size).toBe(0);
-    expect(shown).toEqual(['Gespeichert in /Scans']);
+    expect(shown).toEqual([
+      'Dieser Scan wird schon hochgeladen.',
+      'Gespeichert in /Scans',
+      'Dieser Scan ist schon hochgeladen.',
+    ]);
     const remote = await readFile(join(dav.rootDir, 'Scans', 'VakoScan_20260101_120000.pdf'));
     expect(remote.equals(await readFile(scan))).toBe(true);
   });
@@ -97,6 +109,7 @@ describe('retrying a failed upload', () => {
     expect(shown).toEqual([]);
     const [latest] = await loadHistory();
     expect(latest.status).toBe(FAILED);
-    expect(await loadHistory()).toHaveLength(2);
+    expect(latest.date).not.toBe('2026-01-01T12:00:00.000');
+    expect(await loadHistory()).toHaveLength(1);
   });
 });

@@ -1,2 +1,2 @@
 export const FILE_NOT_FOUND_TEXT = 'Datei nicht gefunden (gelöscht?).';
-export const RETRY_LABEL = 'Erneut hochladen';
+export { RETRY_LABEL } from '../scan/UploadState';

@@ -4,6 +4,7 @@
  */
 export class JpegFormatError extends Error {
   override name = 'JpegFormatError';
+  readonly code = 'jpeg-no-frame';
 
   override toString(): string {
     return this.message;

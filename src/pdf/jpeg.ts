@@ -91,7 +91,10 @@ export function inspectJpeg(bytes: Uint8Array): JpegHeaderInfo {
       const width = (bytes[at + 5] << 8) | bytes[at + 6];
       const components = bytes[at + 7];
       if (width === 0 || height === 0) {
-        throw new AppException(`Unable to use a Jpeg image of ${width} x ${height} pixels`);
+        throw new AppException(
+          `Unable to use a Jpeg image of ${width} x ${height} pixels`,
+          'image-size',
+        );
       }
       return { width, height, components, orientation: readExifOrientation(bytes) };
     }

@@ -16,7 +16,7 @@ export interface PreparedImage {
 
 function checkPixelSize(width: number, height: number): void {
   if (!Number.isSafeInteger(width) || !Number.isSafeInteger(height) || width < 1 || height < 1) {
-    throw new AppException(`Unable to use an image of ${width} x ${height} pixels`);
+    throw new AppException(`Unable to use an image of ${width} x ${height} pixels`, 'image-size');
   }
 }
 

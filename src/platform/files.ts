@@ -8,6 +8,11 @@ export interface FileAccess {
   /** Writes the bytes as the whole file, creating it or replacing a file of the same name. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /**
+   * Writes the bytes as a new file. Fails with code EEXIST when a file of that name is there,
+   * also one that another writer made meanwhile: of two writers of one name, one fails.
+   */
+  createFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
    * Whether something exists at the path: a file, or a folder or pipe that reads then refuse.
    * Never fails for a missing file.
    */

@@ -10,6 +10,7 @@ import {
   type ImageWorkerResponse,
   type ImageWorkerStage,
 } from './imageWorkerProtocol';
+import { workerError } from './pdfWorkerProtocol';
 
 /** What a platform gives the body: its compressor, its inflate, a pass before decoding. */
 export interface ImageWorkerEnvironment {
@@ -24,9 +25,7 @@ export interface ImageWorkerEnvironment {
 }
 
 function failure(id: number, stage: ImageWorkerStage, error: unknown): ImageWorkerResponse {
-  const { name, message } =
-    error instanceof Error ? error : { name: 'Error', message: String(error) };
-  return { id, error: { stage, name, message } };
+  return { id, error: { stage, ...workerError(error) } };
 }
 
 /** Failed at `stage`, with the error of that stage. */

@@ -1,7 +1,7 @@
 import type { PreparedImage } from '../pdf';
 import { ImageDecodeException } from '../scan/images/imageErrors';
 import { PlatformException } from './errors';
-import { errorFromPdfWorker } from './pdfWorkerProtocol';
+import { errorFromPdfWorker, type WorkerError } from './pdfWorkerProtocol';
 
 /** The messages between `PageImageWorkers` and a worker's body, on every platform. */
 
@@ -16,7 +16,7 @@ export type ImageWorkerStage = 'decode' | 'prepare';
 
 export type ImageWorkerResponse =
   | { id: number; image: PreparedImage }
-  | { id: number; error: { stage: ImageWorkerStage; name: string; message: string } };
+  | { id: number; error: WorkerError & { stage: ImageWorkerStage } };
 
 /** A view that spans its own buffer, so that moving the buffer moves nothing else. */
 export function ownBytes(data: Uint8Array): Uint8Array<ArrayBuffer> {
@@ -27,11 +27,7 @@ export function ownBytes(data: Uint8Array): Uint8Array<ArrayBuffer> {
 }
 
 /** The caller's side of a failed request: a decoder's failure as the assembly reports it. */
-export function errorFromImageWorker(error: {
-  stage: ImageWorkerStage;
-  name: string;
-  message: string;
-}): Error {
+export function errorFromImageWorker(error: WorkerError & { stage: ImageWorkerStage }): Error {
   const cause = errorFromPdfWorker(error);
   return error.stage === 'decode' ? new ImageDecodeException({ cause }) : cause;
 }

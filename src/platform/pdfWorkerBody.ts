@@ -1,5 +1,5 @@
 import { serializeTransferableConcurrently } from '../pdf/transfer';
-import type { PdfWorkerRequest, PdfWorkerResponse } from './pdfWorkerProtocol';
+import { workerError, type PdfWorkerRequest, type PdfWorkerResponse } from './pdfWorkerProtocol';
 
 /** The worker's body: one request in, one response and its transfer list out. */
 export async function answerPdfWorkerRequest(request: PdfWorkerRequest): Promise<{
@@ -10,8 +10,6 @@ export async function answerPdfWorkerRequest(request: PdfWorkerRequest): Promise
     const bytes = await serializeTransferableConcurrently(request.document);
     return { response: { id: request.id, bytes }, transfer: [bytes.buffer as ArrayBuffer] };
   } catch (error) {
-    const { name, message } =
-      error instanceof Error ? error : { name: 'Error', message: String(error) };
-    return { response: { id: request.id, error: { name, message } }, transfer: [] };
+    return { response: { id: request.id, error: workerError(error) }, transfer: [] };
   }
 }

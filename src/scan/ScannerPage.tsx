@@ -7,7 +7,7 @@ import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import { colors } from '../app/theme';
 import { useStateObject } from '../app/useStateObject';
 import { _ScannerPageState } from './ScannerPageState';
-import { UploadProgressBar } from './UploadProgressBar';
+import { UploadDetail } from './UploadDetail';
 
 /** Elevation 5 in near-black at 30 % opacity. */
 const raisedShadow = [
@@ -16,9 +16,14 @@ const raisedShadow = [
   '0px 1px 18px 0px rgba(17, 17, 17, 0.3)',
 ].join(', ');
 
-/** The status text as the status line shows it: in capitals, umlauts kept. */
+/**
+ * The status text as the status line shows it: in capitals, umlauts kept. A failure of the
+ * job reads "FEHLER." like a failed upload: its plain reason stands under the line, and the
+ * full text ("Fehler: " and the display text) a tap away.
+ */
 export function statusLineText(status: string): string {
-  return status.toLocaleUpperCase('de');
+  const shown = status.startsWith('Fehler: ') ? 'Fehler.' : status;
+  return shown.toLocaleUpperCase('de');
 }
 
 /** The scan page: status line, scan button (or progress while uploading), target folder. */
@@ -29,6 +34,7 @@ export function ScannerPage() {
     // A failed permission request ends the job without anything shown.
     state._startScan().catch(() => undefined);
   };
+  const onRetry = () => void state._retryUpload();
 
   return (
     <Box
@@ -51,7 +57,12 @@ export function ScannerPage() {
       </Typography>
       {/* The 50 between the status line and the button; room for upload details. */}
       <Box data-testid="upload-detail" sx={{ height: '50px', width: '100%', flexShrink: 0 }}>
-        <UploadProgressBar progress={state.busy ? state.uploadProgress : null} />
+        <UploadDetail
+          busy={state.busy}
+          progress={state.uploadProgress}
+          failure={state.failure}
+          onRetry={onRetry}
+        />
       </Box>
       {/* As high as the button, so that the status line stays put when the spinner shows. */}
       <Box
@@ -65,7 +76,18 @@ export function ScannerPage() {
         }}
       >
         {state.busy ? (
-          <CircularProgress aria-label="Upload läuft" sx={{ color: colors.gold }} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
+            <CircularProgress aria-label="Upload läuft" sx={{ color: colors.gold }} />
+            {state.canCancel && (
+              <Button
+                variant="outlined"
+                onClick={() => state._cancelUpload()}
+                sx={{ color: colors.nearBlack, borderColor: colors.lineGrey }}
+              >
+                Abbrechen
+              </Button>
+            )}
+          </Box>
         ) : (
           <Button
             variant="contained"

@@ -4,7 +4,7 @@ import type { RecognitionLanguage } from '../platform/textRecognition';
 import { markUploadPending } from '../store/pendingUploads';
 import { readRecognitionSettings, recognitionOf } from '../store/RecognitionSettings';
 import { WebDavClient } from '../webdav/WebDavClient';
-import { errorStatus, UploadState } from './UploadState';
+import { UploadState } from './UploadState';
 
 /** The most pages one scan may have. */
 export const MAX_SCAN_PAGES = 100;
@@ -109,19 +109,41 @@ export class _ScannerPageState extends UploadState {
       }
       this.setState(() => {
         this.status = savingStatus(paths.length);
+        this.failure = null;
       });
       const withoutText: number[] = [];
       const pdfPath = await this._createPdf(paths, (page) => withoutText.push(page));
-      await markUploadPending(pdfPath);
-      await this._uploadToWebDav(pdfPath);
+      await markUploadPending(pdfPath, this.targetFolder);
+      await this.withReservedUpload(pdfPath, () => this._uploadToWebDav(pdfPath));
       if (withoutText.length > 0 && this.mounted) {
         this.showMessage(pagesWithoutTextMessage(withoutText));
       }
     } catch (error) {
-      this.setState(() => {
-        this.status = errorStatus(error);
-      });
+      this.showJobFailure(error);
     }
+  }
+
+  /**
+   * "Erneut hochladen" on the scan page, for the PDF of the failed upload shown: the upload
+   * step once more, with the settings as they are stored now. Its record takes the place of
+   * the failed one. Refused while an upload of that PDF runs or after one succeeded.
+   */
+  async _retryUpload(): Promise<void> {
+    const localPath = this.failure?.retryPath;
+    if (!localPath || this.busy) return;
+    await this.withReservedUpload(localPath, async () => {
+      await this._loadSettings();
+      if (this.serverUrl === '' || this.password === '') {
+        this.showMessage(this.settingsMissingMessage());
+        return false;
+      }
+      try {
+        return await this._uploadToWebDav(localPath);
+      } catch (error) {
+        this.showJobFailure(error);
+        return false;
+      }
+    });
   }
 
   /**

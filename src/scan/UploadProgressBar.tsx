@@ -9,15 +9,22 @@ const megabytes = new Intl.NumberFormat('de-DE', {
   maximumFractionDigits: 1,
 });
 
-/** "12,4 von 48,0 MB": the bytes sent and the file's length in megabytes (10⁶ bytes). */
+/** What the line says once all of the file has reached the server. */
+export const AWAITING_ANSWER_TEXT = 'Warte auf Bestätigung des Servers …';
+
+/**
+ * "12,4 von 48,0 MB": the bytes that reached the server and the file's length in megabytes
+ * (10⁶ bytes); once all is there, that the server's answer is awaited.
+ */
 export function uploadProgressText({ sent, total }: UploadProgress): string {
+  if (sent >= total && total > 0) return AWAITING_ANSWER_TEXT;
   const shown = Math.min(sent, total);
   return `${megabytes.format(shown / 1e6)} von ${megabytes.format(total / 1e6)} MB`;
 }
 
 /**
- * How far the running upload has gone, under the status line: a determinate bar and the
- * megabytes sent. It takes no room of its own in the column, so nothing moves when it comes
+ * How far the running upload has come, under the status line: a determinate bar and the
+ * megabytes that reached the server, or that its answer is awaited. It takes no room of its own in the column, so nothing moves when it comes
  * and goes.
  */
 export function UploadProgressBar({ progress }: { progress: UploadProgress | null }) {

@@ -5,7 +5,9 @@ import { failureLine } from '../common/failureText';
 import { addToHistory, SUCCESS_STATUS } from '../store/HistoryRecord';
 import { readServerSettings, scanPageDefaults } from '../store/ServerSettings';
 import { scrubCredentials } from '../webdav/scrubCredentials';
+import { UploadCancelled } from '../webdav/UploadCancelled';
 import { WebDavClient } from '../webdav/WebDavClient';
+import { releaseUpload, reserveUpload } from './uploadsUnderWay';
 
 export const READY_STATUS = 'Bereit.';
 export const UPLOADING_STATUS = 'Upload läuft...';
@@ -15,13 +17,29 @@ export const UPLOAD_FAILED_MESSAGE = 'Upload fehlgeschlagen';
 export const SETTINGS_MISSING_MESSAGE = 'Bitte erst Einstellungen prüfen!';
 export const SETTINGS_UNREADABLE_TEXT = 'Einstellungen nicht lesbar';
 
-/** Files of this size and more show how far their upload has gone. */
-export const PROGRESS_MIN_BYTES = 4_000_000;
+export const UPLOAD_CANCELLED_MESSAGE = 'Upload abgebrochen';
+export const RETRY_LABEL = 'Erneut hochladen';
+export const UPLOAD_RUNNING_MESSAGE = 'Dieser Scan wird schon hochgeladen.';
+export const ALREADY_UPLOADED_MESSAGE = 'Dieser Scan ist schon hochgeladen.';
 
-/** How far the running upload has gone: bytes sent and the file's length. */
+/**
+ * How far the running upload has come: the bytes that can have reached the server and the
+ * file's length. Equal once all of it is there and the server's answer is awaited.
+ */
 export interface UploadProgress {
   sent: number;
   total: number;
+}
+
+/**
+ * Why the last attempt or job failed, as the page shows it: the plain line, the full text
+ * (the stored status "Fehler: " and the display text), and for a failed upload the PDF that
+ * can be uploaded again.
+ */
+export interface ShownFailure {
+  line: string;
+  text: string;
+  retryPath: string | null;
 }
 
 /** The status text of a job that failed outside the upload attempt. */
@@ -51,8 +69,12 @@ export abstract class UploadState extends StateObject {
   user = scanPageDefaults.user;
   password = scanPageDefaults.password;
   targetFolder = scanPageDefaults.targetPath;
-  /** Set while a file of `PROGRESS_MIN_BYTES` or more is being uploaded; null otherwise. */
+  /** Set while an upload runs, from the moment the file's length is known; null otherwise. */
   uploadProgress: UploadProgress | null = null;
+  /** Why the last attempt failed, until the next one starts; null otherwise. */
+  failure: ShownFailure | null = null;
+  /** Ends the running upload; null while none runs. */
+  private cancelling: AbortController | null = null;
 
   /** Why the stored settings could not be read, when they could not. */
   settingsFailure: unknown = null;
@@ -84,29 +106,76 @@ export abstract class UploadState extends StateObject {
     return `${SETTINGS_UNREADABLE_TEXT}: ${failureLine(this.settingsFailure)}`;
   }
 
+  /** Whether "Abbrechen" can end an upload now. */
+  get canCancel(): boolean {
+    return this.cancelling !== null;
+  }
+
   /**
-   * One upload attempt of the saved PDF with its status, busy flag, history record and
-   * message. Fails only when its own failure handling fails.
+   * Ends the running upload at once: between two requests or during one. The attempt then
+   * fails with "Upload abgebrochen" (its record says so); the PDF stays.
    */
-  async _uploadToWebDav(localPath: string): Promise<void> {
+  _cancelUpload(): void {
+    this.cancelling?.abort();
+  }
+
+  /**
+   * Runs `upload` with the PDF reserved (see `uploadsUnderWay.ts`), or, when an upload of it
+   * runs or has succeeded, says so and runs nothing. `upload` answers whether it succeeded.
+   */
+  protected async withReservedUpload(
+    localPath: string,
+    upload: () => Promise<boolean>,
+  ): Promise<void> {
+    const refusal = reserveUpload(localPath);
+    if (refusal) {
+      this.showMessage(refusal === 'running' ? UPLOAD_RUNNING_MESSAGE : ALREADY_UPLOADED_MESSAGE);
+      return;
+    }
+    let succeeded = false;
+    try {
+      succeeded = await upload();
+    } finally {
+      releaseUpload(localPath, succeeded);
+    }
+  }
+
+  /** Shows the failure of a job outside the upload attempt, as the page shows any failure. */
+  protected showJobFailure(error: unknown): void {
+    const text = scrubCredentials(errorStatus(error), this);
+    this.setState(() => {
+      this.status = text;
+      this.failure = { line: failureLine(error), text, retryPath: null };
+    });
+  }
+
+  /**
+   * One upload attempt of the saved PDF with its status, busy flag, progress, history record
+   * and message; "Abbrechen" (`_cancelUpload`) ends it. Answers whether the upload succeeded;
+   * fails only when its own failure handling fails.
+   */
+  async _uploadToWebDav(localPath: string): Promise<boolean> {
+    const cancelling = new AbortController();
     this.setState(() => {
       this.busy = true;
       this.status = UPLOADING_STATUS;
+      this.failure = null;
+      this.cancelling = cancelling;
     });
+    let succeeded = false;
     const fileName = fileNameOf(localPath);
     try {
       const client = new WebDavClient(this.serverUrl, this.user, this.password);
-      await client.checkServer();
-      await client.uploadFile(
-        localPath,
-        remotePathOf(this.targetFolder, fileName),
-        (sent, total) => {
-          if (total < PROGRESS_MIN_BYTES) return;
+      await client.checkServer(cancelling.signal);
+      await client.uploadFile(localPath, remotePathOf(this.targetFolder, fileName), {
+        signal: cancelling.signal,
+        onProgress: (sent, total) => {
           this.setState(() => {
             this.uploadProgress = { sent, total };
           });
         },
-      );
+      });
+      succeeded = true;
       void this._addToHistory(fileName, localPath, SUCCESS_STATUS);
       this.setState(() => {
         this.status = UPLOADED_STATUS;
@@ -119,14 +188,18 @@ export abstract class UploadState extends StateObject {
       void this._addToHistory(fileName, localPath, status);
       this.setState(() => {
         this.status = UPLOAD_FAILED_STATUS;
+        this.failure = { line: failureLine(error), text: status, retryPath: localPath };
       });
-      if (this.mounted) this.showMessage(UPLOAD_FAILED_MESSAGE, { background: colors.red });
+      if (error instanceof UploadCancelled) this.showMessage(UPLOAD_CANCELLED_MESSAGE);
+      else this.showMessage(UPLOAD_FAILED_MESSAGE, { background: colors.red });
     } finally {
       this.setState(() => {
         this.busy = false;
         this.uploadProgress = null;
+        this.cancelling = null;
       });
     }
+    return succeeded;
   }
 
   /** Prepends the outcome to the history; a failed write is not reported. */

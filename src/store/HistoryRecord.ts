@@ -25,8 +25,9 @@ export function encodeHistoryRecord(record: HistoryRecord): string {
  * Prepends a record and drops the oldest one when there are then more than 50. The store's
  * cache takes the new list at once, and the platform prepends the record to the stored list
  * in one step of its own, so records that overlapping jobs add, in this window or another,
- * are all kept. Completes when the new list is persisted; the upload's note as pending is
- * then cleared.
+ * are all kept. One scan has one record, its newest outcome: once the new record is stored,
+ * the earlier records of the same PDF (a failed upload that was tried again) are removed.
+ * Completes when the new list is persisted; the upload's note as pending is then cleared.
  */
 export async function addToHistory(
   file: string,
@@ -42,7 +43,12 @@ export async function addToHistory(
     remote_path: remotePath,
     status,
   };
-  await store.prependToList(HISTORY_KEY, encodeHistoryRecord(record), HISTORY_LIMIT);
+  const text = encodeHistoryRecord(record);
+  await store.prependToList(HISTORY_KEY, text, HISTORY_LIMIT);
+  const earlier = (store.getStringList(HISTORY_KEY) ?? []).filter(
+    (entry) => entry !== text && decodeHistoryEntry(entry).local_path === localPath,
+  );
+  for (const entry of earlier) await store.removeFromList(HISTORY_KEY, entry);
   await clearUploadPending(store, localPath);
 }
 

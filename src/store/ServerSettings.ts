@@ -1,3 +1,4 @@
+import { AppException } from '../common/errors';
 import { PreferenceStore } from './PreferenceStore';
 import { CredentialStore, PASSWORD_NAME, readPassword } from './CredentialStore';
 
@@ -46,17 +47,39 @@ export async function readServerSettings(defaults: ServerSettings): Promise<Serv
   };
 }
 
+/** The code of a server URL that carries a password in its user information. */
+export const URL_PASSWORD = 'url-password';
+
+// "scheme://user:password@": user information with a password, before the host.
+const userInfoPassword = /^[a-z][a-z0-9+.-]*:\/\/[^/?#@]*:[^/?#@]*@/i;
+
+/**
+ * Refuses a server URL with a password in it ("https://user:secret@host/"), which would be
+ * stored in clear with the URL: the password belongs in the password field, which the
+ * credential storage keeps. A user name alone in the URL is left as it is.
+ */
+function refusePasswordInUrl(url: string): void {
+  if (userInfoPassword.test(url)) {
+    throw new AppException(
+      'The server URL carries a password: it belongs in the password field, which keeps it protected',
+      URL_PASSWORD,
+    );
+  }
+}
+
 /**
  * Stores the four settings as one set: the password first, in the credential storage, then
  * the other three, with the removal of a plain password left by an older version, in one
  * preferences write. A failure of either leaves the settings as they were: a password
  * already written is put back. With `keepPassword` the stored password is left as it is
- * (the form could not read it, so it has nothing to replace it with).
+ * (the form could not read it, so it has nothing to replace it with). A URL with a password
+ * in it is refused before anything is written.
  */
 export async function saveServerSettings(
   settings: ServerSettings,
   options: { keepPassword?: boolean } = {},
 ): Promise<void> {
+  refusePasswordInUrl(settings.url);
   const store = await PreferenceStore.open();
   const values = {
     [SettingKeys.url]: settings.url,

@@ -1,16 +1,17 @@
 import { platformService } from '../platform/registry';
+import { INTERRUPTED_STATUS } from './interruptedStatus';
 import { addToHistory, HISTORY_KEY, decodeHistoryEntry } from './HistoryRecord';
-import { PENDING_UPLOADS_KEY, PENDING_UPLOADS_LIMIT } from './pendingUploads';
+import { decodePendingUpload, PENDING_UPLOADS_KEY, PENDING_UPLOADS_LIMIT } from './pendingUploads';
 import { PreferenceStore } from './PreferenceStore';
 import { scanPageDefaults, SettingKeys } from './ServerSettings';
 
-/** The status of the record of an upload that was under way when the app stopped. */
-export const INTERRUPTED_STATUS = 'Fehler: Upload unterbrochen, Ergebnis unbekannt';
+export { INTERRUPTED_STATUS };
 
 /**
  * Gives every upload that an earlier run left unfinished its history record, as a failure,
- * so that its PDF shows in the history and can be opened, shared, or uploaded again. Run once
- * when the app starts.
+ * so that its PDF shows in the history and can be opened, shared, or uploaded again; its
+ * `remote_path` is the folder the upload used, as its note says. Run once when the app
+ * starts.
  *
  * Only uploads noted as pending when the platform started count: an upload that another
  * window of this run has under way was noted later and is left alone. Each note is taken
@@ -25,19 +26,22 @@ export async function recoverInterruptedUploads(): Promise<number> {
     const store = await PreferenceStore.open();
     const atStart = await store.startValue(PENDING_UPLOADS_KEY);
     if (!Array.isArray(atStart)) return 0;
-    for (const localPath of new Set(atStart)) {
-      if (!(await store.removeFromList(PENDING_UPLOADS_KEY, localPath))) continue;
+    for (const note of new Set(atStart)) {
+      if (!(await store.removeFromList(PENDING_UPLOADS_KEY, note))) continue;
+      const { localPath, remotePath } = decodePendingUpload(note);
       const recorded = (store.getStringList(HISTORY_KEY) ?? [])
         .map(decodeHistoryEntry)
         .some((entry) => entry.local_path === localPath);
       if (recorded || !(await fileIsThere(localPath))) continue;
       const file = localPath.slice(localPath.lastIndexOf('/') + 1);
-      const target = store.getString(SettingKeys.targetPath) ?? scanPageDefaults.targetPath;
+      // The folder the upload used; a note of an earlier version names none.
+      const target =
+        remotePath ?? store.getString(SettingKeys.targetPath) ?? scanPageDefaults.targetPath;
       try {
         await addToHistory(file, localPath, INTERRUPTED_STATUS, target);
         recovered++;
       } catch (error) {
-        await store.prependToList(PENDING_UPLOADS_KEY, localPath, PENDING_UPLOADS_LIMIT);
+        await store.prependToList(PENDING_UPLOADS_KEY, note, PENDING_UPLOADS_LIMIT);
         throw error;
       }
     }

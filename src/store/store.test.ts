@@ -8,10 +8,16 @@ import { credentialStorage } from '../platform/node/credentials';
 import { registerPlatformService, resetPlatformServices } from '../platform/registry';
 import { PreferenceStore } from './PreferenceStore';
 import { readPassword, writePassword } from './CredentialStore';
-import { readServerSettings, scanPageDefaults, settingsPageDefaults } from './ServerSettings';
+import {
+  readServerSettings,
+  saveServerSettings,
+  scanPageDefaults,
+  settingsPageDefaults,
+} from './ServerSettings';
+import { failureLine } from '../common/failureText';
 import { addToHistory, encodeHistoryRecord, loadHistory } from './HistoryRecord';
 import { INTERRUPTED_STATUS, recoverInterruptedUploads } from './interruptedUploads';
-import { markUploadPending, PENDING_UPLOADS_KEY } from './pendingUploads';
+import { encodePendingUpload, markUploadPending, PENDING_UPLOADS_KEY } from './pendingUploads';
 import { epochMillisecondsNow, localIsoText } from '../common/clock';
 
 let dir: string;
@@ -111,6 +117,23 @@ describe('server settings', () => {
     PreferenceStore.reset();
     expect((await readServerSettings(scanPageDefaults)).password).toBe('neu');
   });
+
+  it('refuses a URL that carries a password, and stores nothing of it', async () => {
+    await bindStores({ webdav_url: 'https://alt.example/' });
+    const settings = { user: 'anna', password: '', targetPath: '/' };
+    for (const url of ['https://anna:geheim@dav.example/', 'http://:geheim@dav.example/']) {
+      const refusal = await saveServerSettings({ ...settings, url }).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failureLine(refusal)).toBe('Passwort bitte ins Passwortfeld, nicht in die Adresse');
+    }
+    expect(readFileSync(preferencesFile, 'utf8')).not.toContain('geheim');
+    expect((await readServerSettings(scanPageDefaults)).url).toBe('https://alt.example/');
+    // A user name alone is no secret.
+    await saveServerSettings({ ...settings, url: 'https://anna@dav.example/' });
+    expect((await readServerSettings(scanPageDefaults)).url).toBe('https://anna@dav.example/');
+  });
 });
 
 describe('history', () => {
@@ -156,6 +179,25 @@ describe('history', () => {
     expect((await loadHistory()).map((entry) => entry.file)).toEqual(['old1.pdf']);
     await persistence.prependToList('history', record(2), 50);
     expect((await loadHistory()).map((entry) => entry.file)).toEqual(['old2.pdf', 'old1.pdf']);
+  });
+
+  it('keeps one record per scan: its newest outcome takes the place of the earlier ones', async () => {
+    await bindStores();
+    await addToHistory(
+      'a.pdf',
+      '/docs/a.pdf',
+      'Fehler: RequestError [bad response]\nError: x',
+      '/',
+    );
+    await addToHistory('b.pdf', '/docs/b.pdf', 'Erfolg', '/');
+    await addToHistory('a.pdf', '/docs/a.pdf', 'Fehler: Upload abgebrochen', '/');
+    await addToHistory('a.pdf', '/docs/a.pdf', 'Erfolg', '/Neu');
+    const entries = await loadHistory();
+    expect(entries.map((entry) => [entry.file, entry.status, entry.remote_path])).toEqual([
+      ['a.pdf', 'Erfolg', '/Neu'],
+      ['b.pdf', 'Erfolg', '/'],
+    ]);
+    expect(onDisk().history).toHaveLength(2);
   });
 
   it('keeps both records of overlapping adds, the later one first', async () => {
@@ -215,14 +257,20 @@ describe('interrupted uploads', () => {
     await bindStores({
       target_path: '/Ablage',
       history: [recorded],
-      [PENDING_UPLOADS_KEY]: [path('killed'), path('gone'), path('recorded'), path('hung')],
+      [PENDING_UPLOADS_KEY]: [
+        encodePendingUpload(path('killed'), '/Scans/Alt'),
+        path('gone'),
+        path('recorded'),
+        // A note as earlier versions wrote it: the path alone.
+        path('hung'),
+      ],
     });
     const files = new NodeFileAccess();
     for (const name of ['killed', 'recorded', 'hung', 'running']) {
       await files.writeFile(path(name), new Uint8Array([37, 80, 68, 70]));
     }
     // Another window of this run has an upload under way.
-    await markUploadPending(path('running'));
+    await markUploadPending(path('running'), '/Ablage');
 
     expect(await recoverInterruptedUploads()).toBe(2);
     const entries = await loadHistory();
@@ -231,8 +279,11 @@ describe('interrupted uploads', () => {
       ['VakoScan_killed.pdf', path('killed'), INTERRUPTED_STATUS],
       ['VakoScan_recorded.pdf', path('recorded'), 'Erfolg'],
     ]);
-    expect(entries[0].remote_path).toBe('/Ablage');
-    expect(onDisk()[PENDING_UPLOADS_KEY]).toEqual([path('running')]);
+    // The folder the upload used, where the note says it; else the target folder now.
+    expect(entries.map((entry) => entry.remote_path)).toEqual(['/Ablage', '/Scans/Alt', '/']);
+    expect(onDisk()[PENDING_UPLOADS_KEY]).toEqual([
+      encodePendingUpload(path('running'), '/Ablage'),
+    ]);
     expect(await recoverInterruptedUploads()).toBe(0);
 
     // The running upload ends: its record clears its note.

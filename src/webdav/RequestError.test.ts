@@ -46,7 +46,7 @@ describe('RequestError display text', () => {
           'SocketException: Connection timed out',
         ),
       ),
-      'RequestError [connection timeout]: The request connect took longer than 0:00:00.000000 and it was aborted. To get rid of this exception, either raise the connectTimeout above the duration of 0:00:00.000000 or improve the response time of the server.\nError: SocketException: Connection timed out',
+      'RequestError [connection timeout]: The request connect took longer than 0:00:15.000000 and it was aborted. To get rid of this exception, either raise the connectTimeout above the duration of 0:00:15.000000 or improve the response time of the server.\nError: SocketException: Connection timed out',
     ],
     [
       'file error while sending',

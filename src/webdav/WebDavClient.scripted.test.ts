@@ -81,6 +81,50 @@ describe('request step', () => {
     expect(s.requests).toHaveLength(1);
   });
 
+  it.each<[string, ScriptedAnswer[], string[], string]>([
+    [
+      'OPTIONS 405: the root folder alone by PROPFIND',
+      [
+        { status: 405, reason: 'Not Allowed' },
+        { status: 207, body: '<x/>' },
+      ],
+      ['OPTIONS /dav/', 'PROPFIND /dav/'],
+      '',
+    ],
+    [
+      'OPTIONS 501, and a PROPFIND refused',
+      [{ status: 501 }, { status: 404, reason: 'Not Found' }],
+      ['OPTIONS /dav/', 'PROPFIND /dav/'],
+      'RequestError [bad response]\nError: Not Found',
+    ],
+    [
+      'OPTIONS 403: no second try',
+      [{ status: 403, reason: 'Forbidden' }],
+      ['OPTIONS /dav/'],
+      'RequestError [bad response]\nError: Forbidden',
+    ],
+  ])('checks a server whose %s', async (_label, answers, expected, text) => {
+    const s = await serve(answers);
+    const outcome = new WebDavClient(`${s.url}dav`, 'u', 'p').checkServer();
+    if (text) expect(await failure(outcome)).toBe(text);
+    else await outcome;
+    expect(calls(s)).toEqual(expected);
+    if (s.requests.length < 2) return;
+    const propfind = s.requests[1];
+    expect(propfind.headers.depth).toEqual(['0']);
+    expect(propfind.body.toString('latin1')).toBe(propfindBody);
+  });
+
+  it('judges OPTIONS by status and headers, without waiting for a body that never ends', async () => {
+    const endless: ScriptedAnswer = { status: 200, endlessBody: true };
+    const s = await serve((request) => (request.method === 'OPTIONS' ? endless : { status: 201 }));
+    const client = new WebDavClient(s.url, 'u', 'p');
+    await client.checkServer();
+    await client.uploadFile(localFile, '/a/x.pdf');
+    expect(calls(s)).toEqual(['OPTIONS /', 'OPTIONS /a/x.pdf', 'MKCOL /a/', 'PUT /a/x.pdf']);
+    expect(s.requests[3].body.equals(fileBytes)).toBe(true);
+  });
+
   it('answers a Basic challenge once and keeps Basic for later requests', async () => {
     const s = await serve([
       { status: 401, reason: 'Unauthorized', headers: [['WWW-Authenticate', 'Basic realm="x"']] },
@@ -337,6 +381,13 @@ describe('uploadFile', () => {
       '',
     ],
     [
+      'OPTIONS not offered',
+      '/a/x.pdf',
+      [{ status: 405 }, { status: 201 }, { status: 201 }],
+      ['OPTIONS /a/x.pdf', 'MKCOL /a/', 'PUT /a/x.pdf'],
+      '',
+    ],
+    [
       'OPTIONS not 200',
       '/a/x.pdf',
       [{ status: 204, reason: 'No Content' }],
@@ -424,7 +475,7 @@ describe('listFolder', () => {
     );
     expect(own).toEqual({
       depth: '1',
-      'content-type': 'application/xml;charset=UTF-8',
+      'content-type': 'application/xml; charset=utf-8',
       accept: 'application/xml,text/xml',
       'accept-charset': 'utf-8',
       'accept-encoding': '',

@@ -1,4 +1,6 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +19,30 @@ const byPath = (a: { path: string }, b: { path: string }) => a.path.localeCompar
 
 let dir: string;
 let local: string;
+let large: Promise<{ path: string; hash: string }> | undefined;
+
+/** The SHA-256 of a file, read as a stream. */
+async function hashOf(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/** A file of 100 MB of random bytes, made once when the first test asks for it. */
+function largeFile(): Promise<{ path: string; hash: string }> {
+  large ??= (async () => {
+    const path = join(dir, 'large.pdf');
+    const file = await open(path, 'w');
+    const block = randomBytes(1024 * 1024);
+    for (let i = 0; i < 100; i++) {
+      block.writeUInt32BE(i, 0);
+      await file.write(block);
+    }
+    await file.close();
+    return { path, hash: await hashOf(path) };
+  })();
+  return large;
+}
 
 beforeAll(async () => {
   registerPlatformService('http', new NodeHttpClient());
@@ -43,6 +69,7 @@ for (const kind of realServers) {
       // rclone answers OPTIONS without asking for credentials: the listing meets the challenge.
       await ok.listFolder('/');
       expect(ok.auth?.mode).toBe(kind.auth);
+      if (kind.algorithm) expect(ok.auth?.challenge?.algorithm).toBe(kind.algorithm);
       await expect(client(`${kind.password}x`).listFolder('/')).rejects.toThrow(
         expect.objectContaining({
           kind: 'bad response',
@@ -74,6 +101,14 @@ for (const kind of realServers) {
       ]) {
         expect((await readFile(join(server.rootDir, path))).equals(bytes)).toBe(true);
       }
+    });
+
+    it('uploads 100 MB byte for byte', { timeout: 60_000 }, async () => {
+      const { path, hash } = await largeFile();
+      const c = client();
+      await c.checkServer();
+      await c.uploadFile(path, '/Groß/large.pdf');
+      expect(await hashOf(join(server.rootDir, 'Groß', 'large.pdf'))).toBe(hash);
     });
 
     it('lists folders and files whose names need escaping', async () => {

@@ -2,7 +2,7 @@ import type { HttpPool } from '../platform/http';
 import { platformService } from '../platform/registry';
 import type { AuthState } from './auth/AuthState';
 import type { ClientContext } from './ClientContext';
-import type { UploadProgressListener } from './operations/uploadFile';
+import type { UploadOptions } from './operations/uploadFile';
 import { baseUrlOf } from './requestUrl';
 import type { WebDavEntry } from './WebDavEntry';
 
@@ -51,19 +51,20 @@ export class WebDavClient {
     return this.loaded;
   }
 
-  async checkServer(): Promise<void> {
+  /** `signal` ends the check at once; it then fails as `UploadCancelled`. */
+  async checkServer(signal?: AbortSignal): Promise<void> {
     const { core, context } = await this.ready();
-    return core.checkServer(context);
+    return core.checkServer(context, signal);
   }
 
-  /** `onProgress` hears how far the file's bytes have gone out while the PUT is sent. */
+  /** `options.onProgress` hears how far the file has come, `options.signal` cancels. */
   async uploadFile(
     localPath: string,
     remotePath: string,
-    onProgress?: UploadProgressListener,
+    options: UploadOptions = {},
   ): Promise<void> {
     const { core, context } = await this.ready();
-    return core.uploadFile(context, localPath, remotePath, onProgress);
+    return core.uploadFile(context, localPath, remotePath, options);
   }
 
   async createFolders(path: string): Promise<void> {

@@ -36,14 +36,12 @@ describe('uploading a large file', () => {
 
   it('arrives byte for byte, its progress rising to the whole length', async () => {
     const progress: [number, number][] = [];
-    await new WebDavClient(server.url, 'anna', 'pass').uploadFile(
-      local,
-      '/Scans/large.pdf',
-      (sent, total) => progress.push([sent, total]),
-    );
+    await new WebDavClient(server.url, 'anna', 'pass').uploadFile(local, '/Scans/large.pdf', {
+      onProgress: (sent, total) => progress.push([sent, total]),
+    });
     expect((await readFile(join(server.rootDir, 'Scans', 'large.pdf'))).equals(bytes)).toBe(true);
+    // On this fast link the counts come only a few times: they are taken four times a second.
     const counts = progress.map(([sent]) => sent);
-    expect(counts.length).toBeGreaterThan(5);
     expect(counts).toEqual([...counts].sort((a, b) => a - b));
     expect(progress.at(-1)).toEqual([SIZE, SIZE]);
     expect(progress.every(([, total]) => total === SIZE)).toBe(true);

@@ -35,13 +35,22 @@ function encodeBaseUrl(text: string): string {
 /**
  * The URL for a path: a complete URL stays as it is; anything else is joined to the base URL
  * with exactly one "/" and percent-encoded. Reading the text as a URL resolves "." and ".."
- * segments; a text that is no URL fails with the URL reader's error.
+ * segments; a text that is no URL fails with the URL reader's error (code `url-invalid`).
  */
 export function requestUrl(baseUrl: string, path: string): URL {
-  if (completeUrl.test(path)) return new URL(path);
-  const base = encodeBaseUrl(baseUrl.replace(/\/+$/, ''));
-  return new URL(`${base}/${encodePathPart(path.replace(/^\/+/, ''))}`);
+  const text = completeUrl.test(path)
+    ? path
+    : `${encodeBaseUrl(baseUrl.replace(/\/+$/, ''))}/${encodePathPart(path.replace(/^\/+/, ''))}`;
+  try {
+    return new URL(text);
+  } catch (error) {
+    // The URL reader's own error, with the code that the browser's lacks.
+    throw Object.assign(error as Error, { code: INVALID_URL });
+  }
 }
+
+/** The code of a URL text that cannot be read as a URL. */
+export const INVALID_URL = 'url-invalid';
 
 /** The request-URI as the request line carries it: the encoded path and "?" and the query. */
 export function requestUri(url: URL): string {

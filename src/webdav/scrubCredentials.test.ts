@@ -54,6 +54,46 @@ describe('scrubCredentials', () => {
     expect(scrubCredentials(text, { user: 'u', password })).toBe(scrubbed);
   });
 
+  it.each([
+    [
+      'p',
+      'RequestError [unknown]\nError: TypeError: p is not a function, path = "p"',
+      'RequestError [unknown]\nError: TypeError: *** is not a function, path = "***"',
+    ],
+    [
+      'or',
+      'RequestError [connection error]: SocketException: Connection refused (OS Error: Connection refused, errno = 111), address = 10.0.0.1, port = 80 or more',
+      'RequestError [connection error]: SocketException: Connection refused (OS Error: Connection refused, errno = 111), address = 10.0.0.1, port = 80 *** more',
+    ],
+    [
+      '9699',
+      'SocketException: No route to host (OS Error: No route to host, errno = 113), address = 10.1.1.1, port = 9699\nError: Bad 9699',
+      'SocketException: No route to host (OS Error: No route to host, errno = 113), address = 10.1.1.1, port = 9699\nError: Bad ***',
+    ],
+    ['äb', 'Fehler äb, Mädchen: äbc', 'Fehler ***, Mädchen: äbc'],
+    ['geheim', 'Ungeheimnis', 'Un***nis'],
+  ])('cuts the password %j out of no word and no socket detail', (password, text, scrubbed) => {
+    expect(scrubCredentials(text, { user: 'u', password })).toBe(scrubbed);
+  });
+
+  it.each([
+    ['an echoed Basic value', 'Denied: Basic dTp4 for you', 'Denied: Basic *** for you'],
+    ['a quoted value', `bad value 'x' and "x"`, `bad value '***' and "***"`],
+    [
+      "a URL's password, whatever the setting",
+      'Location https://anna:other@dav.example/a refused',
+      'Location https://anna:***@dav.example/a refused',
+    ],
+    [
+      'a Base64 token standing alone',
+      'token eA== and dTp4; not in xdTp4',
+      'token *** and ***; not in xdTp4',
+    ],
+    ['a Basic challenge: none, it is no secret', 'Basic realm="r"', 'Basic realm="r"'],
+  ])('removes %s', (_label, text, scrubbed) => {
+    expect(scrubCredentials(text, { user: 'u', password: 'x' })).toBe(scrubbed);
+  });
+
   it('leaves a text alone when there is no password', () => {
     expect(scrubCredentials('anna: Og== YW5uYTo=', { user: 'anna', password: '' })).toBe(
       'anna: Og== YW5uYTo=',

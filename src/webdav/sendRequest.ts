@@ -1,9 +1,16 @@
-import type { HttpRequestBody, HttpResponse, HttpSendOptions } from '../platform/http';
+import type { HttpRequest, HttpRequestBody, HttpResponse, HttpSendOptions } from '../platform/http';
 import { assertHeaderSafe } from './auth/headerSafety';
 import type { ClientContext } from './ClientContext';
 import { badResponse, downgradeRefused, tooManyRepeats } from './RequestError';
 import { requestUri, requestUrl } from './requestUrl';
 import { transportFailure } from './transportFailure';
+import { UploadCancelled } from './UploadCancelled';
+
+/** How one request is carried, beyond its method, path, body and headers. */
+export interface RequestOptions extends HttpSendOptions {
+  /** Judge the answer by its status and headers; its body is not waited for. */
+  discardBody?: boolean;
+}
 
 /** How many times in a row one request may start over after a 401 or a 302. */
 export const maxRepeats = 10;
@@ -33,11 +40,13 @@ export async function sendRequest(
   path: string,
   body: HttpRequestBody | undefined,
   extraHeaders: ReadonlyArray<[string, string]>,
-  options?: HttpSendOptions,
+  { discardBody, ...options }: RequestOptions = {},
 ): Promise<HttpResponse> {
   let url = requestUrl(context.baseUrl, path);
   const ownOrigin = requestUrl(context.baseUrl, '/').origin;
   for (let attempt = 0; ; attempt++) {
+    // A cancel between two requests ends the operation before the next one goes out.
+    if (options.signal?.aborted) throw new UploadCancelled();
     const atHome = url.origin === ownOrigin;
     const headers: Array<[string, string]> = [...extraHeaders];
     const modeAtSend = context.auth.mode;
@@ -50,7 +59,9 @@ export async function sendRequest(
 
     let response: HttpResponse;
     try {
-      response = await context.pool().send({ method, url: url.href, headers, body }, options);
+      const request: HttpRequest = { method, url: url.href, headers, body };
+      if (discardBody) request.discardBody = true;
+      response = await context.pool().send(request, options);
     } catch (error) {
       throw transportFailure(error);
     }

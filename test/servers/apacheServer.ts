@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import type { DavServer } from './davServer';
 import { findExecutable, startProcess, waitUntilListening, type ServerProcess } from './processes';
 import { closedPort } from './scriptedServer';
+import { handOver, serverAccount, type Account } from './serverAccount';
 
 const run = promisify(execFile);
 const modules = '/usr/lib/apache2/modules';
@@ -30,19 +31,6 @@ export function apacheMissing(): string | undefined {
   return undefined;
 }
 
-/** The account that Apache's children run as when it is started by root: one that exists. */
-async function childAccount(): Promise<{ user: string; group: string }> {
-  for (const user of ['www-data', 'nobody']) {
-    try {
-      const { stdout } = await run('id', ['-gn', user]);
-      return { user, group: stdout.trim() };
-    } catch {
-      // no such user
-    }
-  }
-  throw new Error('Neither www-data nor nobody exists to run Apache httpd as');
-}
-
 /** The password file: htpasswd for Basic; for Digest, user:realm:MD5 over the UTF-8 bytes. */
 async function passwordFile(options: ApacheOptions): Promise<string> {
   const { user, password, realm } = options;
@@ -53,12 +41,7 @@ async function passwordFile(options: ApacheOptions): Promise<string> {
   return `${user}:${realm}:${hash}\n`;
 }
 
-function config(
-  dir: string,
-  port: number,
-  options: ApacheOptions,
-  account?: { user: string; group: string },
-): string {
+function config(dir: string, port: number, options: ApacheOptions, account?: Account): string {
   const load = (name: string) => `LoadModule ${name}_module ${modules}/mod_${name}.so`;
   const auth =
     options.auth === 'basic'
@@ -121,8 +104,8 @@ export async function startApache(options: ApacheOptions): Promise<DavServer> {
   await mkdir(join(dir, 'lock'));
   await writeFile(join(dir, 'users'), await passwordFile(options));
   // Started by root, Apache serves as another account, which must be able to write here.
-  const account = process.getuid?.() === 0 ? await childAccount() : undefined;
-  if (account) await run('chown', ['-R', `${account.user}:${account.group}`, dir]);
+  const account = await serverAccount();
+  await handOver(dir, account);
 
   for (let attempt = 1; ; attempt++) {
     const port = await closedPort();

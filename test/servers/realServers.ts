@@ -1,5 +1,7 @@
 import { apacheMissing, startApache } from './apacheServer';
 import { startDavServer, type DavServer } from './davServer';
+import { lighttpdMissing, startLighttpd } from './lighttpdServer';
+import { nginxMissing, startNginx } from './nginxServer';
 import { rcloneMissing, startRclone } from './rcloneServer';
 
 /** A user name beyond Latin-1, with a blank; a password with a colon, blanks and umlauts. */
@@ -17,6 +19,8 @@ export interface RealServerKind {
   auth: 'Basic' | 'Digest';
   user: string;
   password: string;
+  /** The Digest algorithm that the client is to choose of those the server offers. */
+  algorithm?: string;
   /** Seconds after which the server answers a Digest nonce with stale=true. */
   nonceLifetime?: number;
   start(): Promise<DavServer>;
@@ -65,6 +69,51 @@ export const realServers: RealServerKind[] = [
     user: 'anna',
     password: awkwardPassword,
     start: () => startDavServer({ auth: 'digest', user: 'anna', password: awkwardPassword }),
+  },
+  {
+    name: 'lighttpd with mod_webdav and Basic',
+    missing: lighttpdMissing(),
+    auth: 'Basic',
+    ...account,
+    start: () => startLighttpd({ auth: 'basic', realm: awkwardRealm, ...account }),
+  },
+  {
+    name: 'lighttpd with mod_webdav and Digest MD5',
+    missing: lighttpdMissing(),
+    auth: 'Digest',
+    ...account,
+    algorithm: 'MD5',
+    start: () =>
+      startLighttpd({ auth: 'digest', algorithms: ['MD5'], realm: awkwardRealm, ...account }),
+  },
+  {
+    // Offered beside MD5, as lighttpd does for clients that speak only that.
+    name: 'lighttpd with mod_webdav and Digest SHA-256',
+    missing: lighttpdMissing(),
+    auth: 'Digest',
+    ...account,
+    algorithm: 'SHA-256',
+    start: () =>
+      startLighttpd({
+        auth: 'digest',
+        algorithms: ['MD5', 'SHA-256'],
+        realm: awkwardRealm,
+        ...account,
+      }),
+  },
+  {
+    name: 'nginx with the DAV modules, Basic, OPTIONS offered',
+    missing: nginxMissing(),
+    auth: 'Basic',
+    ...account,
+    start: () => startNginx({ options: true, realm: awkwardRealm, ...account }),
+  },
+  {
+    name: 'nginx with the DAV modules, Basic, without OPTIONS',
+    missing: nginxMissing(),
+    auth: 'Basic',
+    ...account,
+    start: () => startNginx({ options: false, realm: awkwardRealm, ...account }),
   },
 ];
 

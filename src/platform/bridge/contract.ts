@@ -1,4 +1,4 @@
-import type { HttpFailureKind, HttpRequest, HttpResponse } from '../http';
+import type { HttpFailureKind, HttpPhase, HttpRequest, HttpResponse } from '../http';
 import type { PreferenceLoad, PreferenceValue } from '../preferences';
 
 /**
@@ -41,6 +41,8 @@ export interface BridgeError {
   /** For `http`: the failure kind and the underlying error's display text. */
   httpKind?: HttpFailureKind;
   detail?: string;
+  /** For `http` timeouts: where the request was. */
+  phase?: HttpPhase;
 }
 
 /** The answer body of a failed call. */
@@ -71,13 +73,15 @@ export const MISSING_DIRECTORY = 'missing-directory';
 
 /**
  * The statuses of `file` failures: 403 for a path outside the app's folders (`EACCES`), 404
- * for a missing file (`ENOENT`, `ENOTDIR`), 500 for every other code; `http` failures are 502.
+ * for a missing file (`ENOENT`, `ENOTDIR`), 409 for a new file whose name is taken (`EEXIST`),
+ * 500 for every other code; `http` failures are 502.
  */
 export const OUTSIDE_APP_FOLDERS = 403;
 export const HTTP_FAILURE_STATUS = 502;
 
-export function fileFailureStatus(code: string): 404 | 500 {
-  return code === 'ENOENT' || code === 'ENOTDIR' ? 404 : 500;
+export function fileFailureStatus(code: string): 404 | 409 | 500 {
+  if (code === 'ENOENT' || code === 'ENOTDIR') return 404;
+  return code === 'EEXIST' ? 409 : 500;
 }
 
 /**
@@ -124,6 +128,17 @@ export interface UploadEndpoint<Query, Answer> extends EndpointBase {
   readonly types?: { query: Query; answer: Answer };
 }
 
+/**
+ * POST with the arguments as a JSON object; answers 200 with lines of JSON (NDJSON, one object
+ * per line, `application/x-ndjson`) as they come, the last of which ends the call. A failure
+ * before the first line answers like a JSON endpoint's; one after it is a line.
+ */
+export interface LinesEndpoint<Args, Line> extends EndpointBase {
+  readonly method: 'POST';
+  readonly answers: 'lines';
+  readonly types?: { args: Args; line: Line };
+}
+
 /** GET with the arguments in the query; answers raw bytes, a `Range` gives 206. */
 export interface DownloadEndpoint<Query> extends EndpointBase {
   readonly method: 'GET';
@@ -131,7 +146,10 @@ export interface DownloadEndpoint<Query> extends EndpointBase {
 }
 
 export type Endpoint =
-  JsonEndpoint<unknown, unknown> | UploadEndpoint<unknown, unknown> | DownloadEndpoint<unknown>;
+  | JsonEndpoint<unknown, unknown>
+  | LinesEndpoint<unknown, unknown>
+  | UploadEndpoint<unknown, unknown>
+  | DownloadEndpoint<unknown>;
 
 function endpoint<E extends Endpoint>(
   method: E['method'],
@@ -143,6 +161,9 @@ function endpoint<E extends Endpoint>(
 
 const json = <Args, Answer>(name: string, failures: readonly FailureFamily[]) =>
   endpoint<JsonEndpoint<Args, Answer>>('POST', name, failures);
+
+const lines = <Args, Line>(name: string, failures: readonly FailureFamily[]) =>
+  ({ ...endpoint('POST', name, failures), answers: 'lines' }) as LinesEndpoint<Args, Line>;
 
 /** The largest JSON body of a call; the largest real one (the history) is a few kilobytes. */
 export const MAX_JSON_BODY_BYTES = 4 * 1024 * 1024;
@@ -156,7 +177,11 @@ export interface FileStat {
   length: number | null;
 }
 
-/** How far a file body has gone out: bytes taken by the connection, and the body's length. */
+/**
+ * How far a file body has come: the bytes that can have reached the server (handed to the
+ * connection and acknowledged by the server's side) and the body's length. `sent` equal to
+ * `total` means that all of it is there and the answer is awaited.
+ */
 export interface BodyProgress {
   sent: number;
   total: number;
@@ -166,22 +191,35 @@ export interface HttpSendArgs {
   /** The page client's pool, a short id of its own choosing. */
   pool: string;
   request: HttpRequest;
-  /** A short id under which `http/progress` reports the file body's progress. */
-  progress?: string;
+  /** A short id under which `http/cancel` ends the request. */
+  call?: string;
 }
 
 export interface HttpSendAnswer {
   response: HttpResponse;
-  /** Only when the call named a `progress` id: the last count, or null. */
-  progress?: BodyProgress | null;
 }
+
+/** A line of `http/sendWithProgress`: a count, or last the response or the failure. */
+export type HttpProgressLine =
+  { progress: BodyProgress } | { response: HttpResponse } | { error: BridgeError };
+
+/**
+ * The most response bytes that the host holds at once, over all requests it carries; a
+ * response that finds no room fails with the http code `ERR_RESPONSE_BUDGET`. One response
+ * may hold at most `MAX_RESPONSE_BODY_BYTES` (`ERR_RESPONSE_TOO_LARGE`).
+ */
+export const RESPONSE_BUDGET_BYTES = 128 * 1024 * 1024;
+export const MAX_RESPONSE_BODY_BYTES = 64 * 1024 * 1024;
 
 /** Every endpoint of the bridge. */
 export const endpoints = {
   documentsDirectory: json<Empty, { path: string }>('documents/directory', ['missing-directory']),
 
   fileContent: endpoint<DownloadEndpoint<{ path: string }>>('GET', 'files/content', ['file']),
-  fileWrite: endpoint<UploadEndpoint<{ path: string }, Empty>>('PUT', 'files/content', ['file']),
+  /** With `new: '1'` the file must not exist yet: a taken name fails with `EEXIST`. */
+  fileWrite: endpoint<UploadEndpoint<{ path: string; new?: '1' }, Empty>>('PUT', 'files/content', [
+    'file',
+  ]),
   fileStat: json<{ path: string }, FileStat>('files/stat', ['file']),
   /** Deletes a regular file; a missing one is no failure, anything else fails. */
   fileDelete: json<{ path: string }, Empty>('files/delete', ['file']),
@@ -212,11 +250,21 @@ export const endpoints = {
   credentialsWrite: json<{ name: string; value: string }, Empty>('credentials/write', ['platform']),
   credentialsRemove: json<{ name: string }, Empty>('credentials/remove', ['platform']),
 
+  /**
+   * Carries one request within the platform's time limits; a failure below HTTP, a time limit
+   * or a cancel is an `http` failure (`httpKind` `timeout` with its `phase`, or `cancelled`).
+   */
   httpSend: json<HttpSendArgs, HttpSendAnswer>('http/send', ['file', 'http']),
-  httpProgress: json<{ pool: string; progress: string }, { progress: BodyProgress | null }>(
-    'http/progress',
-    [],
-  ),
+  /**
+   * Like `http/send`, for a request with a file body: answers a `progress` line each time the
+   * count rises, and last the `response` or the `error`.
+   */
+  httpSendWithProgress: lines<HttpSendArgs, HttpProgressLine>('http/sendWithProgress', [
+    'file',
+    'http',
+  ]),
+  /** Ends the request that a `http/send` of the pool named `call`; `found` when one ran. */
+  httpCancel: json<{ pool: string; call: string }, { found: boolean }>('http/cancel', []),
 
   /** A body over `MAX_SCAN_PAGE_BYTES` fails with `too-large`. */
   scanPage: endpoint<UploadEndpoint<Empty, { path: string }>>('PUT', 'scans/page', [

@@ -14,6 +14,7 @@ import {
   type DownloadEndpoint,
   type Endpoint,
   type JsonEndpoint,
+  type LinesEndpoint,
   type UploadEndpoint,
 } from './contract';
 
@@ -45,11 +46,20 @@ interface Received {
 }
 
 /**
- * A plain HTTP server for the carried requests: `/json` answers JSON, `/closed` nothing at
- * all (its port is closed), everything else 201 "Fine" with two values of one header.
+ * A plain HTTP server for the carried requests: `/json` answers JSON, `/hold` never answers,
+ * everything else 201 "Fine" with two values of one header.
  */
 async function startPeer(received: Received[]): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
+    if (req.url === '/hold') {
+      received.push({
+        method: req.method!,
+        url: req.url,
+        headers: req.headers,
+        body: Buffer.alloc(0),
+      });
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -97,6 +107,7 @@ export function describeBridgeContract(name: string, start: () => Promise<Bridge
     });
 
     afterAll(async () => {
+      peer?.server.closeAllConnections();
       peer?.server.close();
       await side?.stop?.();
     });
@@ -139,6 +150,22 @@ export function describeBridgeContract(name: string, start: () => Promise<Bridge
         200,
       );
       return answer.json() as Result;
+    };
+
+    /** A lines call that must answer: its lines. */
+    const lines = async <Args, Line>(endpoint: LinesEndpoint<Args, Line>, args: Args) => {
+      const answer = await exchange(endpoint, endpoint.path, {
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(args),
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toMatch(/^application\/x-ndjson/);
+      const text = new TextDecoder().decode(answer.bytes);
+      expect(text.endsWith('\n')).toBe(true);
+      return text
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as Line);
     };
 
     const upload = <Query extends Record<string, string>, Result>(
@@ -340,17 +367,12 @@ export function describeBridgeContract(name: string, start: () => Promise<Bridge
       expect(json.response.body).toEqual({ kind: 'json', value: { answer: [1, 'zwei'] } });
     });
 
-    it('sends a file body and counts its bytes', async () => {
+    it('sends a file body and counts its bytes in lines before the response', async () => {
       const path = documentPath('upload.pdf');
       const bytes = randomBytes(100_000);
       expect((await upload(endpoints.fileWrite, { path }, bytes)).status).toBe(200);
-      const pool = `${run}-upload`;
-      expect(await call(endpoints.httpProgress, { pool, progress: 'p1' })).toEqual({
-        progress: null,
-      });
-      const answer = await call(endpoints.httpSend, {
-        pool,
-        progress: 'p1',
+      const answer = await lines(endpoints.httpSendWithProgress, {
+        pool: `${run}-upload`,
         request: {
           method: 'PUT',
           url: `${peer.url}/upload.pdf`,
@@ -358,16 +380,50 @@ export function describeBridgeContract(name: string, start: () => Promise<Bridge
           body: { kind: 'file', path, length: bytes.length },
         },
       });
-      expect(answer.response.status).toBe(201);
-      // The last count that the side took, or none when the answer came first.
-      if (answer.progress !== null) {
-        expect(answer.progress).toEqual({ sent: expect.any(Number), total: bytes.length });
-        expect(answer.progress!.sent).toBeLessThanOrEqual(bytes.length);
-      }
-      expect(received.at(-1)!.body.equals(bytes)).toBe(true);
-      expect(await call(endpoints.httpProgress, { pool, progress: 'p1' })).toEqual({
-        progress: null,
+      const last = answer.pop();
+      expect(last).toEqual({ response: expect.objectContaining({ status: 201 }) });
+      const counts = answer.map((line) => {
+        expect(line).toEqual({ progress: { sent: expect.any(Number), total: bytes.length } });
+        return (line as { progress: { sent: number } }).progress.sent;
       });
+      expect(counts).toEqual([...counts].sort((a, b) => a - b));
+      expect(counts.every((sent) => sent <= bytes.length)).toBe(true);
+      expect(received.at(-1)!.body.equals(bytes)).toBe(true);
+
+      const failed = await lines(endpoints.httpSendWithProgress, {
+        pool: `${run}-upload`,
+        request: {
+          method: 'PUT',
+          url: await closedPortUrl(),
+          headers: [],
+          body: { kind: 'file', path, length: bytes.length },
+        },
+      });
+      expect(failed).toEqual([
+        {
+          error: expect.objectContaining({
+            kind: 'http',
+            httpKind: 'connect',
+            code: 'ECONNREFUSED',
+          }),
+        },
+      ]);
+    });
+
+    it('ends a request that is cancelled, and says when there was none', async () => {
+      const pool = `${run}-cancel`;
+      const held = post(endpoints.httpSend, {
+        pool,
+        call: 'c1',
+        request: { method: 'OPTIONS', url: `${peer.url}/hold`, headers: [] },
+      });
+      await expect.poll(() => received.some((r) => r.url === '/hold')).toBe(true);
+      expect(await call(endpoints.httpCancel, { pool, call: 'c1' })).toEqual({ found: true });
+      expect(failureOf(await held)).toEqual({
+        status: 502,
+        error: expect.objectContaining({ kind: 'http', httpKind: 'cancelled' }),
+      });
+      expect(await call(endpoints.httpCancel, { pool, call: 'c1' })).toEqual({ found: false });
     });
 
     it('answers a failure below HTTP as an http error', async () => {

@@ -25,8 +25,9 @@ export async function writeFileAtomically(
   path: string,
   data: string | Uint8Array,
   mode = FILE_MODE,
+  { exclusive = false }: { exclusive?: boolean } = {},
 ): Promise<void> {
-  await replaceWith(path, mode, (handle) => handle.writeFile(data));
+  await replaceWith(path, mode, (handle) => handle.writeFile(data), exclusive);
 }
 
 /**
@@ -38,47 +39,54 @@ export async function writeFileAtomically(
 export async function writeStreamAtomically(
   path: string,
   source: Readable,
-  options: { expectedLength?: number; mode?: number } = {},
+  options: { expectedLength?: number; mode?: number; exclusive?: boolean } = {},
 ): Promise<number> {
   let written = 0;
-  await replaceWith(path, options.mode ?? FILE_MODE, async (handle) => {
-    await new Promise<void>((resolve, reject) => {
-      let done = false;
-      let writing: Promise<void> = Promise.resolve();
-      const stop = (error?: unknown) => {
-        if (done) return;
-        done = true;
-        source.off('data', onData).off('end', onEnd).off('error', stop).off('close', onClose);
-        source.pause();
-        if (error === undefined) resolve();
-        else reject(error instanceof Error ? error : new Error(String(error)));
-      };
-      // Each chunk is written before the next is taken: the sender is held back, not buffered.
-      const onData = (chunk: Buffer) => {
-        source.pause();
-        writing = writeAll(handle, chunk).then(
-          () => {
-            written += chunk.length;
-            if (!done) source.resume();
-          },
-          (error: unknown) => stop(error),
-        );
-      };
-      const onEnd = () => {
-        void writing.then(() => {
-          const expected = options.expectedLength;
-          stop(
-            expected === undefined || written === expected ? undefined : broken(written, expected),
+  await replaceWith(
+    path,
+    options.mode ?? FILE_MODE,
+    async (handle) => {
+      await new Promise<void>((resolve, reject) => {
+        let done = false;
+        let writing: Promise<void> = Promise.resolve();
+        const stop = (error?: unknown) => {
+          if (done) return;
+          done = true;
+          source.off('data', onData).off('end', onEnd).off('error', stop).off('close', onClose);
+          source.pause();
+          if (error === undefined) resolve();
+          else reject(error instanceof Error ? error : new Error(String(error)));
+        };
+        // Each chunk is written before the next is taken: the sender is held back, not buffered.
+        const onData = (chunk: Buffer) => {
+          source.pause();
+          writing = writeAll(handle, chunk).then(
+            () => {
+              written += chunk.length;
+              if (!done) source.resume();
+            },
+            (error: unknown) => stop(error),
           );
-        });
-      };
-      const onClose = () => {
-        if (!source.readableEnded) stop(broken(written, options.expectedLength));
-      };
-      source.on('data', onData).on('end', onEnd).on('error', stop).on('close', onClose);
-      source.resume();
-    });
-  });
+        };
+        const onEnd = () => {
+          void writing.then(() => {
+            const expected = options.expectedLength;
+            stop(
+              expected === undefined || written === expected
+                ? undefined
+                : broken(written, expected),
+            );
+          });
+        };
+        const onClose = () => {
+          if (!source.readableEnded) stop(broken(written, options.expectedLength));
+        };
+        source.on('data', onData).on('end', onEnd).on('error', stop).on('close', onClose);
+        source.resume();
+      });
+    },
+    options.exclusive,
+  );
   return written;
 }
 
@@ -95,10 +103,16 @@ async function writeAll(handle: fs.FileHandle, bytes: Buffer): Promise<void> {
   }
 }
 
+/**
+ * Writes a temporary file beside `path` and puts it in place: renamed over the file, or, when
+ * `exclusive`, linked to the name, which fails with EEXIST when the name is taken (also by a
+ * writer that came first meanwhile) and leaves that file as it is.
+ */
 async function replaceWith(
   path: string,
   mode: number,
   fill: (handle: fs.FileHandle) => Promise<void>,
+  exclusive = false,
 ): Promise<void> {
   const temporary = temporaryBeside(path);
   const handle = await fs.open(
@@ -113,7 +127,12 @@ async function replaceWith(
     await fill(handle);
     await handle.sync();
     await handle.close();
-    await fs.rename(temporary, path);
+    if (exclusive) {
+      await fs.link(temporary, path);
+      await fs.rm(temporary, { force: true });
+    } else {
+      await fs.rename(temporary, path);
+    }
     renamed = true;
   } finally {
     if (!renamed) {

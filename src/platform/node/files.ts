@@ -6,6 +6,7 @@ import { FOLDER_MODE, writeFileAtomically } from './atomicFile';
 
 const reasons: Record<string, string> = {
   ENOENT: 'No such file or directory',
+  EEXIST: 'File exists',
   EACCES: 'Permission denied',
   EISDIR: 'Is a directory',
   ENOTDIR: 'Not a directory',
@@ -92,6 +93,16 @@ export class NodeFileAccess implements FileAccess {
       await writeFileAtomically(path, bytes);
     } catch (error) {
       throw fileError('Cannot write file', path, error);
+    }
+  }
+
+  /** Like `writeFile`, as a new file: a file of that name already there fails with EEXIST. */
+  async createFile(path: string, bytes: Uint8Array): Promise<void> {
+    try {
+      await fs.mkdir(dirname(path), { recursive: true, mode: FOLDER_MODE });
+      await writeFileAtomically(path, bytes, undefined, { exclusive: true });
+    } catch (error) {
+      throw fileError('Cannot create file', path, error);
     }
   }
 

@@ -1,5 +1,7 @@
-import { Agent, type Dispatcher } from 'undici';
+import type { Socket } from 'node:net';
+import { Agent, buildConnector, Client, type Dispatcher } from 'undici';
 import {
+  HTTP_TIME_LIMITS,
   HttpTransportError,
   type HttpClient,
   type HttpPool,
@@ -7,115 +9,40 @@ import {
   type HttpResponse,
   type HttpResponseBody,
   type HttpSendOptions,
+  type HttpTimeLimits,
 } from '../http';
+import {
+  JSON_UNREADABLE,
+  jsonFailureText,
+  UNSUPPORTED_SCHEME,
+  unsupportedSchemeText,
+} from '../httpFailureText';
 import { fileBody } from './fileBody';
-import { fileError } from './files';
+import { transportError } from './httpErrors';
+import { exchange, type RawResponse } from './httpExchange';
 
-/** Failures while connecting: name lookup, refused, unreachable. */
-const connectCodes = new Set([
-  'ECONNREFUSED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EAI_NONAME',
-  'EAI_FAIL',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EHOSTDOWN',
-  'ENETDOWN',
-  'EADDRNOTAVAIL',
-]);
+export type { RawResponse };
+import type { BudgetShare } from './responseBudget';
+import { unacknowledgedBytes } from './sendQueue';
 
-const timeoutCodes = new Set(['ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT']);
+export { MAX_RESPONSE_BODY_BYTES } from './httpErrors';
 
-/** The operating system's wording of a socket error code. */
-const osReasons: Record<string, string> = {
-  ECONNREFUSED: 'Connection refused',
-  ECONNRESET: 'Connection reset by peer',
-  EPIPE: 'Broken pipe',
-  ENOTFOUND: 'Name or service not known',
-  EAI_AGAIN: 'Temporary failure in name resolution',
-  EHOSTUNREACH: 'No route to host',
-  ENETUNREACH: 'Network is unreachable',
-  EHOSTDOWN: 'Host is down',
-  ENETDOWN: 'Network is down',
-  EADDRNOTAVAIL: 'Cannot assign requested address',
-  ETIMEDOUT: 'Connection timed out',
-  UND_ERR_CONNECT_TIMEOUT: 'Connection timed out',
-};
-
-interface SocketErrorFields {
-  code?: string;
-  errno?: number;
-  hostname?: string;
-  address?: string;
-  port?: number;
-  message?: string;
+/** What the device host adds to a request's options: the room its answer may take. */
+export interface NodeSendOptions extends HttpSendOptions {
+  /** Room in the host's budget for answers, taken as the body arrives. */
+  budget?: BudgetShare;
 }
 
-/** A socket error's own text, such as "SocketException: Connection refused (...)". */
-export function socketErrorText(error: SocketErrorFields, url: URL): string {
-  const code = error.code ?? '';
-  const reason = osReasons[code] ?? error.message ?? 'Socket error';
-  const errno = typeof error.errno === 'number' ? `, errno = ${Math.abs(error.errno)}` : '';
-  if (code === 'ENOTFOUND' || code.startsWith('EAI_')) {
-    return `SocketException: Failed host lookup: '${url.hostname}' (OS Error: ${reason}${errno})`;
-  }
-  const address = error.address ?? url.hostname;
-  const port = error.port ?? portOf(url);
-  return `SocketException: ${reason} (OS Error: ${reason}${errno}), address = ${address}, port = ${port}`;
+/**
+ * A pool that can also answer the response's body as the bytes that arrived, for a carrier
+ * (the device host) that passes it on without holding it as text too.
+ */
+export interface RawHttpPool extends HttpPool {
+  sendRaw(request: HttpRequest, options?: NodeSendOptions): Promise<RawResponse>;
 }
 
-function portOf(url: URL): number {
-  if (url.port) return Number(url.port);
-  return url.protocol === 'https:' ? 443 : 80;
-}
-
-function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | undefined)?.code;
-  return typeof code === 'string' ? code : '';
-}
-
-/** The most bytes of a response body that a pool collects; a longer answer fails. */
-export const MAX_RESPONSE_BODY_BYTES = 64 * 1024 * 1024;
-
-function responseTooLarge(): HttpTransportError {
-  const message = `The response body is longer than ${MAX_RESPONSE_BODY_BYTES} bytes`;
-  return new HttpTransportError(
-    'other',
-    'ERR_RESPONSE_TOO_LARGE',
-    message,
-    `HttpException: ${message}; the request was aborted`,
-  );
-}
-
-/** Turns a failure of undici (or of the body's file) into the platform's transport error. */
-function transportError(error: unknown, url: URL, fileFailure: unknown): HttpTransportError {
-  if (error instanceof HttpTransportError) return error;
-  const code = codeOf(error);
-  const message = error instanceof Error ? error.message : String(error);
-  if (fileFailure !== undefined) {
-    const failure = fileError(
-      'Cannot read file',
-      (fileFailure as { path?: string }).path ?? '',
-      fileFailure,
-    );
-    return new HttpTransportError('file', codeOf(fileFailure), failure.message, failure.toString());
-  }
-  const fields = error as SocketErrorFields;
-  if (timeoutCodes.has(code)) {
-    return new HttpTransportError('timeout', code, message, socketErrorText(fields, url));
-  }
-  if (connectCodes.has(code)) {
-    return new HttpTransportError('connect', code, message, socketErrorText(fields, url));
-  }
-  if (code === 'ECONNRESET' || code === 'EPIPE' || code === 'UND_ERR_SOCKET') {
-    const text = `SocketException: ${osReasons[code] ?? 'Connection closed'} (${message})`;
-    return new HttpTransportError('other', code, message, text);
-  }
-  if (code.startsWith('ERR_TLS') || code.startsWith('ERR_SSL') || /CERT|SELF_SIGNED/.test(code)) {
-    return new HttpTransportError('other', code, message, `TlsException: ${message} (${code})`);
-  }
-  return new HttpTransportError('other', code || 'ERR_HTTP', message, `HttpException: ${message}`);
+export function isRawHttpPool(pool: HttpPool): pool is RawHttpPool {
+  return typeof (pool as Partial<RawHttpPool>).sendRaw === 'function';
 }
 
 /** Whether a content type names JSON: application/json, text/json or a "+json" subtype. */
@@ -125,21 +52,25 @@ export function isJsonContentType(values: string[] | undefined): boolean {
   return type === 'application/json' || type === 'text/json' || /^[^/]+\/[^/]*\+json$/.test(type);
 }
 
-function readBody(bytes: Buffer, headers: Record<string, string[]>): HttpResponseBody {
-  const text = new TextDecoder('utf-8').decode(bytes);
-  if (!isJsonContentType(headers['content-type'])) return { kind: 'text', text };
-  return { kind: 'json', value: JSON.parse(text) as unknown };
-}
-
-/** Header lines as lower-case names with their values in the order received. */
-function rawHeaderLists(raw: Buffer[] | string[] | null): Record<string, string[]> {
-  const lists: Record<string, string[]> = {};
-  if (!raw) return lists;
-  for (let i = 0; i + 1 < raw.length; i += 2) {
-    const name = raw[i].toString().toLowerCase();
-    (lists[name] ??= []).push(raw[i + 1].toString());
+/**
+ * The response as the platform answers it: the body decoded as UTF-8 (malformed bytes as
+ * U+FFFD), or parsed when its content type is JSON; a JSON body that does not parse fails.
+ */
+export function responseOf(raw: RawResponse): HttpResponse {
+  const decoder = new TextDecoder('utf-8');
+  const parts = raw.chunks.map((chunk) => decoder.decode(chunk, { stream: true }));
+  parts.push(decoder.decode());
+  const text = parts.join('');
+  let body: HttpResponseBody = { kind: 'text', text };
+  if (isJsonContentType(raw.headers['content-type'])) {
+    try {
+      body = { kind: 'json', value: JSON.parse(text) as unknown };
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      throw new HttpTransportError('other', JSON_UNREADABLE, message, jsonFailureText(message));
+    }
   }
-  return lists;
+  return { status: raw.status, reason: raw.reason, headers: raw.headers, body };
 }
 
 /**
@@ -152,52 +83,81 @@ export function utf8HeaderBytes(value: string): string {
   return /^[\x00-\x7f]*$/.test(value) ? value : Buffer.from(value, 'utf8').toString('latin1');
 }
 
-interface RawResponse {
-  status: number;
-  reason: string;
-  headers: Record<string, string[]>;
-  bytes: Buffer;
+type Connector = ReturnType<typeof buildConnector>;
+
+/** A connector that notes every socket it opens in `sockets`, until the socket closes. */
+function noting(connector: Connector, sockets: Set<Socket>): Connector {
+  return (options, callback) =>
+    connector(options, (error, socket) => {
+      if (socket) {
+        sockets.add(socket);
+        socket.once('close', () => sockets.delete(socket));
+      }
+      // undici's callback takes either an error or a socket.
+      if (error) callback(error, null);
+      else callback(null, socket!);
+    });
 }
 
-/** One pool: one undici Agent, keeping idle connections for 3 seconds, without time limits. */
-class NodeHttpPool implements HttpPool {
-  private readonly agent = new Agent({
-    keepAliveTimeout: 3000,
-    keepAliveMaxTimeout: 3000,
-    connect: { timeout: 0 },
-    headersTimeout: 0,
-    bodyTimeout: 0,
-  });
+/** Breaks a connection off with a reset, dropping what waits to be sent. */
+function reset(socket: Socket): void {
+  try {
+    socket.resetAndDestroy();
+  } catch {
+    // A TLS socket has no reset of its own: closing it is what there is.
+    socket.destroy();
+  }
+}
 
-  async send(request: HttpRequest, options: HttpSendOptions = {}): Promise<HttpResponse> {
+const connection = {
+  keepAliveTimeout: 3000,
+  keepAliveMaxTimeout: 3000,
+  // The exchange keeps its own limits, which count the bytes that move.
+  headersTimeout: 0,
+  bodyTimeout: 0,
+};
+
+/**
+ * One pool: one undici Agent, keeping idle connections for 3 seconds, within the time limits
+ * of `HTTP_TIME_LIMITS`. A request with a file body goes on a connection of its own, so that
+ * its progress counts the bytes that reached the server on exactly that connection, and a
+ * cancel or a stall can break it off at once.
+ */
+class NodeHttpPool implements RawHttpPool {
+  private readonly connector: Connector;
+  private readonly agent: Agent;
+
+  constructor(private readonly limits: HttpTimeLimits) {
+    this.connector = buildConnector({ timeout: limits.connectMs });
+    this.agent = new Agent({ ...connection, connect: this.connector });
+  }
+
+  async send(request: HttpRequest, options: NodeSendOptions = {}): Promise<HttpResponse> {
+    return responseOf(await this.sendRaw(request, options));
+  }
+
+  async sendRaw(request: HttpRequest, options: NodeSendOptions = {}): Promise<RawResponse> {
     const url = new URL(request.url);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      const message = `Unsupported scheme '${url.protocol.slice(0, -1)}' in URI ${url.href}`;
+      const scheme = url.protocol.slice(0, -1);
       throw new HttpTransportError(
         'other',
-        'ERR_UNSUPPORTED_SCHEME',
-        message,
-        `ArgumentError: ${message}`,
+        UNSUPPORTED_SCHEME,
+        `Unsupported scheme '${scheme}' in URI ${url.href}`,
+        unsupportedSchemeText(scheme, url.href),
       );
     }
     let fileFailure: unknown;
     const headers: string[] = [];
     for (const [name, value] of request.headers) headers.push(name, utf8HeaderBytes(value));
     let body: string | AsyncIterable<Uint8Array> | undefined;
-    let bodySent: (() => void) | undefined;
     if (request.body?.kind === 'text') {
       body = request.body.text;
       if (!request.headers.some(([name]) => name === 'content-length')) {
         headers.push('content-length', String(Buffer.byteLength(body, 'utf8')));
       }
     } else if (request.body?.kind === 'file') {
-      const total = request.body.length;
-      const progress = options.onBodyProgress;
-      // The body counts a chunk when the client asks for the next one, which it need not do
-      // after the last chunk before the answer comes: all of it has gone once the request is sent.
-      bodySent = progress && (() => progress(total, total));
       body = fileBody(request.body.path, {
-        onSent: progress && ((sent) => progress(sent, total)),
         onFileError: (error) => {
           fileFailure ??= error;
         },
@@ -207,9 +167,15 @@ class NodeHttpPool implements HttpPool {
       }
     }
 
-    let raw: RawResponse;
+    // A file body's own connection, and the socket that it opens.
+    const sockets = new Set<Socket>();
+    const own =
+      request.body?.kind === 'file'
+        ? new Client(url.origin, { ...connection, connect: noting(this.connector, sockets) })
+        : null;
     try {
-      raw = await this.dispatch(
+      return await exchange(
+        own ?? this.agent,
         {
           origin: url.origin,
           path: url.pathname + url.search,
@@ -218,65 +184,23 @@ class NodeHttpPool implements HttpPool {
           // undici sends an async iterable body chunk by chunk; its types do not list it yet.
           body: body as Dispatcher.DispatchOptions['body'],
         },
-        bodySent,
+        {
+          url,
+          limits: this.limits,
+          discardBody: request.discardBody === true,
+          fileLength: request.body?.kind === 'file' ? request.body.length : null,
+          onBodyProgress: options.onBodyProgress,
+          signal: options.signal,
+          budget: options.budget,
+          unacknowledged: () => unacknowledgedBytes(sockets),
+          reset: () => sockets.forEach(reset),
+        },
       );
     } catch (error) {
       throw transportError(error, url, fileFailure);
+    } finally {
+      own?.close().catch(() => undefined);
     }
-    let responseBody: HttpResponseBody;
-    try {
-      responseBody = readBody(raw.bytes, raw.headers);
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      throw new HttpTransportError('other', 'ERR_JSON', message, `FormatException: ${message}`);
-    }
-    return { status: raw.status, reason: raw.reason, headers: raw.headers, body: responseBody };
-  }
-
-  /** Sends one request and reads the whole answer, keeping the status line's reason phrase. */
-  private dispatch(
-    options: Dispatcher.DispatchOptions,
-    onRequestSent?: () => void,
-  ): Promise<RawResponse> {
-    return new Promise((resolve, reject) => {
-      let status = 0;
-      let reason = '';
-      let headers: Record<string, string[]> = {};
-      const chunks: Buffer[] = [];
-      let length = 0;
-      let abort: (reason: Error) => void = () => undefined;
-      // undici calls `onRequestSent` of a handler once the whole body is written; its types
-      // leave that callback out.
-      const handler: Dispatcher.DispatchHandler & { onRequestSent?: () => void } = {
-        onConnect(abortRequest) {
-          abort = abortRequest;
-        },
-        onRequestSent,
-        onHeaders(statusCode, rawHeaders, _resume, statusText) {
-          status = statusCode;
-          reason = statusText;
-          headers = rawHeaderLists(rawHeaders);
-          return true;
-        },
-        onData(chunk) {
-          length += chunk.length;
-          if (length > MAX_RESPONSE_BODY_BYTES) {
-            chunks.length = 0;
-            abort(responseTooLarge());
-            return false;
-          }
-          chunks.push(chunk);
-          return true;
-        },
-        onComplete() {
-          resolve({ status, reason, headers, bytes: Buffer.concat(chunks) });
-        },
-        onError(error) {
-          reject(error);
-        },
-      };
-      this.agent.dispatch(options, handler);
-    });
   }
 }
 
@@ -285,7 +209,14 @@ class NodeHttpPool implements HttpPool {
  * the paths of the page's requests before they reach it.
  */
 export class NodeHttpClient implements HttpClient {
-  createPool(): HttpPool {
-    return new NodeHttpPool();
+  private readonly limits: HttpTimeLimits;
+
+  /** `limits` other than the platform's are for tests that cannot wait for half a minute. */
+  constructor(options: { limits?: Partial<HttpTimeLimits> } = {}) {
+    this.limits = { ...HTTP_TIME_LIMITS, ...options.limits };
+  }
+
+  createPool(): RawHttpPool {
+    return new NodeHttpPool(this.limits);
   }
 }

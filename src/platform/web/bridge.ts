@@ -6,6 +6,7 @@ import {
   type DownloadEndpoint,
   type Empty,
   type JsonEndpoint,
+  type LinesEndpoint,
   type RefusalCode,
   type UploadEndpoint,
 } from '../bridge/contract';
@@ -39,6 +40,7 @@ export function errorFromBridge(error: BridgeError): Error {
         error.code,
         error.message,
         error.detail ?? error.message,
+        error.phase,
       );
     default:
       return new PlatformException(error.code, error.message);
@@ -75,10 +77,20 @@ async function send(
   accepted: (response: Response) => boolean = (response) => response.ok,
 ): Promise<Response> {
   if (sessionRefused()) throw refusal();
-  const response = await fetch(url, {
-    ...init,
-    headers: { ...(init.headers as Record<string, string> | undefined), ...bridgeHeaders() },
-  });
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      ...init,
+      headers: { ...(init.headers as Record<string, string> | undefined), ...bridgeHeaders() },
+    });
+  } catch (error) {
+    // The browser's "Failed to fetch": the host is gone, or never answered.
+    if (!(error instanceof TypeError)) throw error;
+    throw new PlatformException(
+      'bridge-unreachable',
+      `The device host cannot be reached: ${error.message}`,
+    );
+  }
   if (!accepted(response)) throw await failure(response);
   return response;
 }
@@ -110,6 +122,44 @@ export async function callJson<Args, Answer>(
     body: JSON.stringify(args ?? {}),
   });
   return (await response.json()) as Answer;
+}
+
+/**
+ * Calls a lines endpoint: each line is handed to `onLine` as it comes; answers the last one.
+ * A call whose answer ends before any line fails as the host not answering.
+ */
+export async function callLines<Args, Line>(
+  endpoint: LinesEndpoint<Args, Line>,
+  args: Args,
+  onLine: (line: Line) => void,
+): Promise<Line> {
+  const response = await send(endpoint.path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(args),
+  });
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let pending = '';
+  let last: Line | undefined;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pending += value;
+    const complete = pending.split('\n');
+    pending = complete.pop() ?? '';
+    for (const text of complete) {
+      if (text === '') continue;
+      last = JSON.parse(text) as Line;
+      onLine(last);
+    }
+  }
+  if (last === undefined) {
+    throw new PlatformException(
+      'bridge',
+      `The device host ended ${endpoint.name} without an answer`,
+    );
+  }
+  return last;
 }
 
 /** Sends raw bytes with the arguments in the query; answers the endpoint's JSON. */

@@ -26,6 +26,10 @@ export class WebFileAccess implements FileAccess {
     await sendBytes(endpoints.fileWrite, { path }, bytes);
   }
 
+  async createFile(path: string, bytes: Uint8Array): Promise<void> {
+    await sendBytes(endpoints.fileWrite, { path, new: '1' }, bytes);
+  }
+
   async exists(path: string): Promise<boolean> {
     return (await callJson(endpoints.fileStat, { path })).exists;
   }

@@ -1,48 +1,70 @@
-import type { HttpClient, HttpPool, HttpRequest, HttpResponse, HttpSendOptions } from '../http';
+import {
+  HttpTransportError,
+  type HttpClient,
+  type HttpPool,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpSendOptions,
+} from '../http';
 import { endpoints } from '../bridge/contract';
-import { callJson } from './bridge';
-
-/** How often the page asks the host how far a file body has gone out. */
-export const PROGRESS_POLL_MS = 200;
+import { callJson, callLines, errorFromBridge } from './bridge';
 
 function randomId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** A pool of the device host's HTTP client, named by a random id. */
+function cancelled(): HttpTransportError {
+  return new HttpTransportError(
+    'cancelled',
+    'ABORT_ERR',
+    'The request was cancelled',
+    'The request was cancelled',
+  );
+}
+
+/**
+ * A pool of the device host's HTTP client, named by a random id. Each request is one call:
+ * `http/send`, or for a file body whose progress is wanted `http/sendWithProgress`, whose
+ * lines bring the counts while it runs. A request that can be cancelled carries a call id;
+ * the cancel ends the send at once and tells the host, which ends the request there.
+ */
 class WebHttpPool implements HttpPool {
   readonly id = randomId();
 
   async send(request: HttpRequest, options: HttpSendOptions = {}): Promise<HttpResponse> {
-    const report = options.onBodyProgress;
-    if (!report || request.body?.kind !== 'file') {
-      const { response } = await callJson(endpoints.httpSend, { pool: this.id, request });
-      return response;
-    }
-    // The host counts the bytes of the file body as its connection takes them; the page asks
-    // for the count while the request runs, and gets the last count with the answer.
-    const progress = randomId();
-    let ended = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const poll = async () => {
-      try {
-        const answer = await callJson(endpoints.httpProgress, { pool: this.id, progress });
-        if (!ended && answer.progress) report(answer.progress.sent, answer.progress.total);
-      } catch {
-        // A lost poll changes nothing: the next one, or the answer, brings the count.
-      }
-      if (!ended) timer = setTimeout(() => void poll(), PROGRESS_POLL_MS);
-    };
-    timer = setTimeout(() => void poll(), PROGRESS_POLL_MS);
+    const { signal, onBodyProgress: report } = options;
+    if (signal?.aborted) throw cancelled();
+    const call = signal ? randomId() : undefined;
+    const args = { pool: this.id, request, ...(call ? { call } : {}) };
+    const sending =
+      report && request.body?.kind === 'file'
+        ? callLines(endpoints.httpSendWithProgress, args, (line) => {
+            if ('progress' in line) report(line.progress.sent, line.progress.total);
+          }).then((last) => {
+            if ('error' in last) throw errorFromBridge(last.error);
+            if ('response' in last) return last.response;
+            throw errorFromBridge({
+              kind: 'platform',
+              code: 'bridge',
+              message: 'The device host answered no response',
+            });
+          })
+        : callJson(endpoints.httpSend, args).then((answer) => answer.response);
+    if (!signal || !call) return sending;
+    let onAbort = () => {};
+    const stopped = new Promise<never>((_resolve, reject) => {
+      onAbort = () => {
+        reject(cancelled());
+        callJson(endpoints.httpCancel, { pool: this.id, call }).catch(() => undefined);
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+    });
+    sending.catch(() => undefined);
     try {
-      const answer = await callJson(endpoints.httpSend, { pool: this.id, request, progress });
-      ended = true;
-      if (answer.progress) report(answer.progress.sent, answer.progress.total);
-      return answer.response;
+      return await Promise.race([sending, stopped]);
     } finally {
-      ended = true;
-      clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
     }
   }
 }

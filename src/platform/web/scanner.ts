@@ -1,7 +1,7 @@
 import { AppException } from '../../common/errors';
 import { PERMISSION_CAMERA, PermissionState } from '../permissions';
 import { platformService } from '../registry';
-import type { DocumentScanner, GetPicturesArguments } from '../scanner';
+import { CAMERA_PERMISSION, type DocumentScanner, type GetPicturesArguments } from '../scanner';
 import { keepingScanPages } from './scanCache';
 
 /** The rear camera at the highest resolution it offers. */
@@ -25,7 +25,7 @@ export class WebDocumentScanner implements DocumentScanner {
       states.includes(PermissionState.denied) ||
       states.includes(PermissionState.permanentlyDenied)
     ) {
-      throw new AppException('Permission not granted');
+      throw new AppException('Permission not granted', CAMERA_PERMISSION);
     }
     // The screen's code loads while the camera starts.
     const flow = import('./camera/captureFlow');

@@ -165,8 +165,7 @@ describe('page layout', () => {
 
   it.each(cases)('%s', async (_, image, stream) => {
     await freshDocuments();
-    const out = join(work, 'layout.pdf');
-    await assemblePdf([image()], async () => out);
+    const out = await assemblePdf([image()], async () => join(work, 'layout.pdf'));
     expect(await checkPdf(out, 1)).toBe(1);
     expect(streamOf(out, 4)).toBe(head + stream);
   });
@@ -175,8 +174,7 @@ describe('page layout', () => {
     await freshDocuments();
     const tall = magick('tall2.jpg', '-size', '1000x3000', 'xc:white');
     const png = `${fixtures}rgb.png`;
-    const out = join(work, 'three.pdf');
-    await assemblePdf([a4, png, tall], async () => out);
+    const out = await assemblePdf([a4, png, tall], async () => join(work, 'three.pdf'));
     expect(await checkPdf(out, 3)).toBe(3);
     expect(qpdf('--show-object=1', out)).toContain('/Kids [ 3 0 R 4 0 R 5 0 R ]');
     // Page 1: content 6, JPEG 7; page 2: content 8, image 9, soft mask 10; page 3: content 11, JPEG 12.
@@ -203,10 +201,9 @@ describe('decoded formats', () => {
       'rgb.ppm',
       'rgba16.png',
     ];
-    const out = join(work, 'formats.pdf');
-    await assemblePdf(
+    const out = await assemblePdf(
       files.map((name) => fixtures + name),
-      async () => out,
+      async () => join(work, 'formats.pdf'),
     );
     expect(await checkPdf(out, files.length)).toBe(files.length);
     files.forEach((name, i) => {
@@ -230,16 +227,26 @@ describe('decoded formats', () => {
 });
 
 describe('createPdf', () => {
-  it('writes VakoScan_ and the local time into the documents folder, replacing a file of the same second', async () => {
+  it('writes VakoScan_ and the local time into the documents folder, never over a scan of the same second', async () => {
     const folder = await freshDocuments();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 0, 2, 3, 4, 5));
     const first = await createPdf([a4]);
     expect(first).toBe(`${folder}/VakoScan_20260102_030405.pdf`);
-    const second = await createPdf([a4, a4]);
-    expect(second).toBe(first);
-    expect(listing(folder)).toEqual(['VakoScan_20260102_030405.pdf']);
+    // Two more in the same second, at once: each gets a name of its own.
+    const [second, third] = await Promise.all([createPdf([a4, a4]), createPdf([a4, a4, a4])]);
+    expect([second, third].sort()).toEqual([
+      `${folder}/VakoScan_20260102_030405_2.pdf`,
+      `${folder}/VakoScan_20260102_030405_3.pdf`,
+    ]);
+    expect(listing(folder)).toEqual([
+      'VakoScan_20260102_030405.pdf',
+      'VakoScan_20260102_030405_2.pdf',
+      'VakoScan_20260102_030405_3.pdf',
+    ]);
+    await checkPdf(first, 1);
     await checkPdf(second, 2);
+    await checkPdf(third, 3);
   });
 });
 
@@ -426,16 +433,18 @@ describe('failures', () => {
     ])('is embedded as it is with %s, and readers show it', async (name, bytes) => {
       await freshDocuments();
       const { jpeg, complete } = bytes();
-      const out = join(work, `early-${name.length}.pdf`);
-      await assemblePdf([file(`early-${name.length}.jpg`, jpeg)], async () => out);
+      const out = await assemblePdf([file(`early-${name.length}.jpg`, jpeg)], async () =>
+        join(work, `early-${name.length}.pdf`),
+      );
       expect(await checkPdf(out, 1, { jpegEnds: false })).toBe(1);
       const embedded = spawnSync('qpdf', ['--show-object=5', '--raw-stream-data', out]).stdout;
       expect(Buffer.compare(embedded, jpeg)).toBe(0);
       // Poppler draws the picture as it does with the end marker, but for its last row of
       // 16-pixel blocks at most, whose last bits its decoder reads short.
       if (complete) {
-        const whole = join(work, `whole-${name.length}.pdf`);
-        await assemblePdf([file(`whole-${name.length}.jpg`, complete)], async () => whole);
+        const whole = await assemblePdf([file(`whole-${name.length}.jpg`, complete)], async () =>
+          join(work, `whole-${name.length}.pdf`),
+        );
         const [early, full] = [renderRows(out), renderRows(whole)];
         const differing = early.filter((row, y) => row !== full[y]).length;
         // 300 pixels drawn 481.89 points wide at 72 dpi: 16 pixels are 26 rows.

@@ -5,6 +5,7 @@ import { ImagePreparations } from './imagePreparations';
 import { paintPage, type PaintedPage } from './paintPage';
 import { layoutPage, PAGE_HEIGHT, PAGE_WIDTH } from './pageGeometry';
 import { recognisePages, recognitionInputs, type TextLayerOptions } from './recognisePages';
+import { writeNewPdf } from './pdfFileName';
 import { displayedSize, recogniseScanImage, type ScanImage } from './scanImage';
 import { textLayerRuns } from './textLayerRuns';
 
@@ -27,8 +28,10 @@ function addTextLayers(
 
 /**
  * Makes one PDF of A4 pages from the image files, one page per file in list order, and writes
- * it to the path that `destination` names once every image has been recognised. Returns that
- * path. Nothing is written when a step before the write fails.
+ * it to the path that `destination` names once every image has been recognised, replacing a
+ * file there; with `newFile`, as a new file there or beside it under the next free name
+ * (`writeNewPdf`). Returns the path written. Nothing is written when a step before the write
+ * fails.
  *
  * Images that are not JPEG are decoded on the platform's image workers, several at once,
  * from the moment every file is recognised; without such workers each is decoded on this
@@ -44,6 +47,7 @@ export async function assemblePdf(
   paths: readonly string[],
   destination: (firstPageText: RecognisedText | null) => Promise<string>,
   textLayer?: TextLayerOptions,
+  { newFile = false }: { newFile?: boolean } = {},
 ): Promise<string> {
   const files = platformService('files');
   const pdfWorker = platformService('pdfWorker');
@@ -79,6 +83,7 @@ export async function assemblePdf(
   }
   addTextLayers(builder, painted, texts);
   const bytes = await serializePdf(builder, pdfWorker);
+  if (newFile) return writeNewPdf(files, path, bytes);
   await files.writeFile(path, bytes);
   return path;
 }

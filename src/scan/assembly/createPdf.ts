@@ -12,8 +12,9 @@ export interface RecognitionRequest extends Omit<TextLayerOptions, 'recognise'> 
 
 /**
  * The scan page's `_createPdf`: the scanned page images as one PDF in the documents folder,
- * named after the moment of its creation. Returns the file's path. With `recognition`, each
- * page gains its recognised text as an invisible layer, and the name may come from the text.
+ * named after the moment of its creation, never over another scan's file (a scan of the same
+ * second gets "_2" and so on). Returns the file's path. With `recognition`, each page gains its
+ * recognised text as an invisible layer, and the name may come from the text.
  */
 export function createPdf(
   paths: readonly string[],
@@ -32,5 +33,6 @@ export function createPdf(
       return pdfPathIn(folder, firstPage, recognition?.nameFromText ?? false);
     },
     textLayer,
+    { newFile: true },
   );
 }

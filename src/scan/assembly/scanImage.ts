@@ -26,18 +26,24 @@ export function recogniseScanImage(bytes: Uint8Array): ScanImage {
     // Data that end inside a segment would give readers nothing to show; a missing end
     // marker after the scan data is embedded as it is, and readers display the image.
     if (jpegCutShort(bytes)) {
-      throw new AppException('Unable to use a Jpeg image that is cut off inside a marker segment');
+      throw new AppException(
+        'Unable to use a Jpeg image that is cut off inside a marker segment',
+        'image-cut-off',
+      );
     }
     return { bytes, format: null, ...size(info.width, info.height), orientation: info.orientation };
   }
   const format = findImageFormat(bytes);
-  if (!format) throw new AppException(`Unable to guess the image type ${bytes.length} bytes`);
+  if (!format) {
+    throw new AppException(`Unable to guess the image type ${bytes.length} bytes`, 'image-type');
+  }
   const header = format.probe(bytes);
-  if (!header) throw new AppException('Unable decode the image');
+  if (!header) throw new AppException('Unable decode the image', 'image-header');
   const { width, height } = size(header.width, header.height);
   if (width * height > MAX_DECODED_PIXELS) {
     throw new AppException(
       `Unable to decode an image of ${width} x ${height} pixels: more than ${MAX_DECODED_PIXELS} pixels`,
+      'image-too-large',
     );
   }
   return { bytes, format, width, height, orientation: 1 };
@@ -46,7 +52,7 @@ export function recogniseScanImage(bytes: Uint8Array): ScanImage {
 /** An image without pixels cannot be laid out: it would put numbers that are not numbers on its page. */
 function size(width: number, height: number): Size {
   if (!(width > 0 && height > 0)) {
-    throw new AppException(`Unable to use an image of ${width} x ${height} pixels`);
+    throw new AppException(`Unable to use an image of ${width} x ${height} pixels`, 'image-size');
   }
   return { width, height };
 }

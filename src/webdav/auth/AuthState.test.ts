@@ -5,7 +5,9 @@ import { parseChallenges } from './challenges';
 import { parseDigestChallenge } from './DigestChallenge';
 import { digestCredentials } from './digestCredentials';
 
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+const hashOf = (name: string) => (text: string) =>
+  createHash(name).update(text, 'utf8').digest('hex');
+const md5 = hashOf('md5');
 
 /** The directives of a Digest header value, in order. */
 function directives(value: string): Array<[string, string]> {
@@ -101,13 +103,23 @@ describe('answerChallenge', () => {
       { outcomes: ['repeat'], mode: 'Digest', nonce: 'n' },
     ],
     [
-      'a spoken Digest algorithm before one that is not',
-      [['Digest nonce="a", algorithm=SHA-256, Digest nonce="b", algorithm=MD5']],
+      'the strongest Digest algorithm spoken, whatever the order and case',
+      [
+        [
+          'Digest nonce="a", algorithm=MD5, Digest nonce="b", algorithm=SHA3-256',
+          'Digest nonce="c", algorithm=sha-512-256-SESS, Digest nonce="d", algorithm=SHA-256',
+        ],
+      ],
+      { outcomes: ['repeat'], mode: 'Digest', nonce: 'c' },
+    ],
+    [
+      'SHA-256 before MD5 and before no algorithm',
+      [['Digest nonce="a"', 'Digest nonce="b", algorithm="SHA-256", Digest nonce="c"']],
       { outcomes: ['repeat'], mode: 'Digest', nonce: 'b' },
     ],
     [
       'Basic before a Digest algorithm not spoken; that one only when alone',
-      [['Digest nonce="a", algorithm=SHA-512-256', 'Basic']],
+      [['Digest nonce="a", algorithm=SHA3-256', 'Basic']],
       { outcomes: ['repeat'], mode: 'Basic', nonce: undefined },
     ],
     [
@@ -175,13 +187,21 @@ describe('credentialsFor', () => {
     expect(values.response).toBe(`"${md5(`${ha1}:abc==:00000001:${cnonce}:auth:${ha2}`)}"`);
   });
 
+  // Expected values from the platform's own hashes, by the formulas of RFC 7616.
+  const sha256 = hashOf('sha256');
+  const sha512_256 = hashOf('sha512-256');
   it.each([
-    ['no qop, no algorithm', { qop: '', algorithm: '' }],
-    ['MD5-sess with auth', { qop: 'auth', algorithm: 'MD5-sess' }],
-    ['unknown algorithm', { qop: 'auth', algorithm: 'SHA-256' }],
-    ['unknown qop', { qop: 'auth-conf', algorithm: 'MD5' }],
-    ['auth-int', { qop: 'auth-int', algorithm: 'MD5' }],
-  ])('computes the response for %s', (_label, { qop, algorithm }) => {
+    ['no qop, no algorithm', { qop: '', algorithm: '' }, md5, false],
+    ['MD5 with auth', { qop: 'auth', algorithm: 'MD5' }, md5, false],
+    ['MD5-sess with auth', { qop: 'auth', algorithm: 'MD5-sess' }, md5, true],
+    ['SHA-256 with auth', { qop: 'auth', algorithm: 'SHA-256' }, sha256, false],
+    ['SHA-256-sess without qop', { qop: '', algorithm: 'SHA-256-sess' }, sha256, true],
+    ['SHA-512-256 with auth', { qop: 'auth', algorithm: 'SHA-512-256' }, sha512_256, false],
+    ['SHA-512-256-sess', { qop: 'auth', algorithm: 'SHA-512-256-sess' }, sha512_256, true],
+    ['an algorithm not spoken', { qop: 'auth', algorithm: 'SHA3-256' }, null, false],
+    ['unknown qop', { qop: 'auth-conf', algorithm: 'MD5' }, md5, false],
+    ['auth-int', { qop: 'auth-int', algorithm: 'MD5' }, md5, false],
+  ])('computes the response for %s', (_label, { qop, algorithm }, hash, session) => {
     const challenge = { realm: 'r', nonce: 'n', opaque: '', qop, algorithm };
     const cnonce = '0123456789abcdef';
     const header = digestCredentials({
@@ -192,21 +212,21 @@ describe('credentialsFor', () => {
       requestUri: '/x',
       cnonce,
     });
-    const h = md5('u:r:p');
-    const ha1 =
-      algorithm === 'MD5-sess' ? md5(`${h}:n:${cnonce}`) : algorithm === 'SHA-256' ? '' : h;
-    const ha2 = qop === '' || qop === 'auth' ? md5('PUT:/x') : '';
+    const h = hash ?? (() => '');
+    const ha1 = session ? h(`${h('u:r:p')}:n:${cnonce}`) : h('u:r:p');
+    const ha2 = qop === '' || qop === 'auth' ? h('PUT:/x') : '';
     const expected =
       qop === ''
-        ? md5(`${ha1}:n:${ha2}`)
+        ? h(`${ha1}:n:${ha2}`)
         : qop === 'auth' || qop === 'auth-int'
-          ? md5(`${ha1}:n:00000001:${cnonce}:${qop}:${ha2}`)
+          ? h(`${ha1}:n:00000001:${cnonce}:${qop}:${ha2}`)
           : '';
     const values = Object.fromEntries(directives(header));
     expect(values.response).toBe(`"${expected}"`);
     expect(values.nc).toBe('00000001');
     expect(values.cnonce).toBe(`"${cnonce}"`);
-    expect(header).not.toContain('algorithm');
+    // The algorithm goes back as the challenge named it.
+    expect(values.algorithm).toBe(algorithm === '' ? undefined : algorithm);
     expect('qop' in values).toBe(qop !== '');
   });
 

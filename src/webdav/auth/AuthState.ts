@@ -4,7 +4,7 @@ import {
   digestChallengeOf,
   isScheme,
   isStale,
-  spokenAlgorithm,
+  strongestSpoken,
   type DigestChallenge,
 } from './DigestChallenge';
 import { digestCredentials, newCnonce } from './digestCredentials';
@@ -48,8 +48,9 @@ export class AuthState {
 
   /**
    * Judges the "www-authenticate" values of a 401 answer, all lines read as one: Digest is
-   * chosen before Basic, whatever their order; once in Digest, only a stale nonce is answered
-   * again.
+   * chosen before Basic, whatever their order, and of several Digest challenges the one with
+   * the strongest algorithm spoken (SHA-512-256, SHA-256, MD5, each also as "-sess"); once in
+   * Digest, only a stale nonce is answered again.
    */
   answerChallenge(values: readonly string[]): ChallengeAnswer {
     const challenges = parseChallenges(values);
@@ -57,9 +58,10 @@ export class AuthState {
     switch (this.mode) {
       case 'none': {
         const basic = challenges.some((challenge) => isScheme(challenge, 'Basic'));
-        // A Digest challenge whose algorithm is not spoken is taken only when nothing else is
-        // offered: its credentials carry empty hash values, which the server refuses.
-        const digest = digests.find(spokenAlgorithm) ?? (basic ? undefined : digests[0]);
+        // Of several Digest challenges the strongest algorithm spoken wins. One whose algorithm
+        // is not spoken is taken only when nothing else is offered: its credentials carry
+        // empty hash values, which the server refuses.
+        const digest = strongestSpoken(digests) ?? (basic ? undefined : digests[0]);
         if (digest) {
           this.mode = 'Digest';
           this.challenge = digestChallengeOf(digest);
@@ -73,7 +75,7 @@ export class AuthState {
       }
       case 'Digest': {
         const stale = digests.filter(isStale);
-        const renewed = stale.find(spokenAlgorithm) ?? stale[0];
+        const renewed = strongestSpoken(stale) ?? stale[0];
         if (!renewed) return 'refuse';
         this.challenge = digestChallengeOf(renewed);
         return 'repeat';

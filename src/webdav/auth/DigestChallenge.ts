@@ -1,4 +1,5 @@
 import { parseChallenges, type AuthChallenge } from './challenges';
+import { digestAlgorithm } from './digestAlgorithms';
 
 /** The parameters taken from a Digest challenge; each is empty when the challenge lacks it. */
 export interface DigestChallenge {
@@ -19,10 +20,21 @@ export function isStale(challenge: AuthChallenge): boolean {
   return challenge.params.get('stale')?.toLowerCase() === 'true';
 }
 
-/** Whether the credentials can be computed for the challenge's algorithm. */
-export function spokenAlgorithm(challenge: AuthChallenge): boolean {
-  const algorithm = challenge.params.get('algorithm') ?? '';
-  return algorithm === '' || algorithm === 'MD5' || algorithm === 'MD5-sess';
+/**
+ * Of the Digest challenges, the one whose algorithm is the strongest that the credentials can
+ * be computed for (the first of equal ones); none when no algorithm offered is spoken.
+ */
+export function strongestSpoken(challenges: readonly AuthChallenge[]): AuthChallenge | undefined {
+  let best: AuthChallenge | undefined;
+  let bestStrength = -1;
+  for (const challenge of challenges) {
+    const strength = digestAlgorithm(challenge.params.get('algorithm') ?? '')?.strength ?? -1;
+    if (strength > bestStrength) {
+      best = challenge;
+      bestStrength = strength;
+    }
+  }
+  return best;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { DigestChallenge } from './DigestChallenge';
 import { assertHeaderSafe, quotedString } from './headerSafety';
-import { md5Hex } from './md5Hex';
+import { digestAlgorithm } from './digestAlgorithms';
 
 /** 16 lower-case hex digits from a secure random source, new for every request. */
 export function newCnonce(): string {
@@ -25,34 +25,33 @@ export interface DigestInput {
  */
 const nc = '00000001';
 
-function ha1({ user, password, challenge, cnonce }: DigestInput): string {
-  const { algorithm, realm, nonce } = challenge;
-  if (algorithm === '' || algorithm === 'MD5') return md5Hex(user, realm, password);
-  if (algorithm === 'MD5-sess') return md5Hex(md5Hex(user, realm, password), nonce, cnonce);
-  return '';
-}
+/** A token (RFC 9110, section 5.6.2), which stands bare in a header. */
+const token = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
-function ha2({ challenge, method, requestUri }: DigestInput): string {
-  const { qop } = challenge;
+/**
+ * The response digest of the credentials, with the challenge's algorithm (MD5 when it names
+ * none); empty hash values for an algorithm or a qop that is not spoken, which the server
+ * refuses.
+ */
+export function digestResponse(input: DigestInput): string {
+  const { user, password, challenge, method, requestUri, cnonce } = input;
+  const { algorithm, realm, nonce, qop } = challenge;
+  const hash = digestAlgorithm(algorithm);
+  const h = (...parts: string[]) => hash?.hex(...parts) ?? '';
+  let ha1 = h(user, realm, password);
+  if (hash?.session) ha1 = h(ha1, nonce, cnonce);
   // "auth-int" would hash the entity body as well; requests here carry streamed files, so it
   // is treated like any other unknown qop and yields empty hash values.
-  if (qop === '' || qop === 'auth') return md5Hex(method, requestUri);
-  return '';
-}
-
-/** The response digest of the credentials. */
-export function digestResponse(input: DigestInput): string {
-  const { qop, nonce } = input.challenge;
-  const a1 = ha1(input);
-  const a2 = ha2(input);
-  if (qop === '') return md5Hex(a1, nonce, a2);
-  if (qop === 'auth' || qop === 'auth-int') return md5Hex(a1, nonce, nc, input.cnonce, qop, a2);
+  const ha2 = qop === '' || qop === 'auth' ? h(method, requestUri) : '';
+  if (qop === '') return h(ha1, nonce, ha2);
+  if (qop === 'auth' || qop === 'auth-int') return h(ha1, nonce, nc, cnonce, qop, ha2);
   return '';
 }
 
 /**
  * The Digest credentials. Quoted values escape backslash and double quote; a value with a
- * control character fails before anything is sent.
+ * control character fails before anything is sent. The challenge's algorithm goes back as it
+ * came, so that a server offering several knows which one answers (RFC 7616, section 3.4).
  */
 export function digestCredentials(input: DigestInput): string {
   const { challenge, user, requestUri, cnonce } = input;
@@ -63,6 +62,7 @@ export function digestCredentials(input: DigestInput): string {
     ['request URI', 'uri', requestUri],
     ['qop', 'qop', challenge.qop],
     ['opaque', 'opaque', challenge.opaque],
+    ['algorithm', 'algorithm', challenge.algorithm],
   ];
   for (const [field, , value] of fields) assertHeaderSafe('authorization', field, value);
   const directives = [
@@ -76,5 +76,9 @@ export function digestCredentials(input: DigestInput): string {
   ];
   if (challenge.qop !== '') directives.push(`qop=${challenge.qop}`);
   if (challenge.opaque !== '') directives.push(`opaque=${quotedString(challenge.opaque)}`);
+  const { algorithm } = challenge;
+  if (algorithm !== '') {
+    directives.push(`algorithm=${token.test(algorithm) ? algorithm : quotedString(algorithm)}`);
+  }
   return `Digest ${directives.join(', ')}`;
 }

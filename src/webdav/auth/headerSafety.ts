@@ -1,8 +1,11 @@
-import { AppException } from '../../common/errors';
+import { AppException, messageStartingWith } from '../../common/errors';
 
 // Control characters (C0 and DEL) would end a header line or smuggle another into the request.
 // eslint-disable-next-line no-control-regex
 const controlCharacter = /[\u0000-\u001f\u007f]/;
+
+/** A value that would break the request's header, by its message. */
+export const HEADER_UNSAFE = messageStartingWith('header-control-character', 'The ');
 
 /**
  * Fails before anything is sent when a header value would carry a control character. The
@@ -12,6 +15,7 @@ export function assertHeaderSafe(headerName: string, field: string, value: strin
   if (controlCharacter.test(value)) {
     throw new AppException(
       `The ${field} cannot be sent in the "${headerName}" header: it contains a line break or another control character`,
+      HEADER_UNSAFE.code,
     );
   }
 }

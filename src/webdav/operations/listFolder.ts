@@ -20,9 +20,11 @@ export const propfindBody = [
   '\t\t</d:propfind>',
 ].join('\n');
 
-const propfindHeaders: Array<[string, string]> = [
-  ['depth', '1'],
-  ['content-type', 'application/xml;charset=UTF-8'],
+/** The PROPFIND's headers, for a listing (depth 1) or the folder alone (depth 0). */
+export const propfindHeaders = (depth: '0' | '1'): Array<[string, string]> => [
+  ['depth', depth],
+  // The charset in lower case: servers should match it without case, but not all of them do.
+  ['content-type', 'application/xml; charset=utf-8'],
   ['accept', 'application/xml,text/xml'],
   ['accept-charset', 'utf-8'],
   ['accept-encoding', ''],
@@ -39,11 +41,13 @@ export async function listFolder(
     'PROPFIND',
     folder,
     { kind: 'text', text: propfindBody },
-    propfindHeaders,
+    propfindHeaders('1'),
   );
   if (response.status !== 207) throw badResponse(response);
   if (response.body.kind !== 'text') {
-    throw new TypeError('The listing body was read as JSON, not as text');
+    throw Object.assign(new TypeError('The listing body was read as JSON, not as text'), {
+      code: 'listing-json',
+    });
   }
   return readListing(parseXml(response.body.text), folder);
 }

@@ -17,11 +17,16 @@ function keyringEntry(name: string): AsyncEntry {
   return new AsyncEntry(KEYRING_SERVICE, name, { linux: { store: 'secret-service' } });
 }
 
+/**
+ * A failure of the keyring: `keyring-unavailable` when no Secret Service answers (no D-Bus
+ * session, or none on it), else `keyring` (it refused, a locked collection say).
+ */
 function keyringFailure(error: unknown): PlatformException {
-  const code = (error as { code?: unknown }).code;
+  const reason = error instanceof Error ? error.message : String(error);
+  const unreachable = /DBus|Platform failure|NoStorageAccess/i.test(reason);
   return new PlatformException(
-    typeof code === 'string' ? code : 'keyring',
-    `The keyring refused the request: ${error instanceof Error ? error.message : String(error)}`,
+    unreachable ? 'keyring-unavailable' : 'keyring',
+    `The keyring refused the request: ${reason}`,
   );
 }
 
