@@ -410,9 +410,13 @@ test.describe('with the camera granted', () => {
       await page.locator('main li').first().click();
       await expect(page.getByRole('heading', { name: record.file })).toBeVisible();
       // The viewer fits the page to the column's height here, so that it shows whole.
-      const canvas = page.locator('.vako-pdf-page').first().locator('canvas');
-      await expect(canvas).toBeVisible();
-      const sheet = await canvas.boundingBox();
+      // Measured on the page's sheet, which stays while a sharper canvas may replace the first.
+      await expect(page.locator('.vako-pdf-view')).toHaveAttribute('aria-busy', 'false');
+      const sheet = await page
+        .locator('.vako-pdf-page')
+        .first()
+        .locator('.vako-pdf-sheet')
+        .boundingBox();
       const body = await page.getByTestId('pdf-view').boundingBox();
       expect(sheet!.x).toBeGreaterThanOrEqual(400);
       expect(sheet!.y).toBeGreaterThanOrEqual(body!.y - 1);
