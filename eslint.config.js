@@ -16,6 +16,19 @@ const pageFinderFrom = (depth) => {
   };
 };
 
+// The system's folders under src/, as seen from the platform's interfaces.
+const systemFolders = [
+  'app',
+  'common',
+  'history',
+  'pdf',
+  'scan',
+  'scanner',
+  'settings',
+  'store',
+  'webdav',
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'test/fixtures'] },
   js.configs.recommended,
@@ -52,7 +65,25 @@ export default tseslint.config(
       ],
     },
   },
-  { files: ['src/platform/*.ts'], rules: pageFinderFrom(1) },
+  {
+    // The platform's interfaces describe services and hold no system code: what runs in a
+    // worker, or what a service's data mean, lives with the system code it belongs to.
+    files: ['src/platform/*.ts'],
+    ignores: ['src/platform/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: systemFolders.flatMap((folder) => [`../${folder}`, `../${folder}/**`]),
+              message: 'A platform interface imports no system code: system code imports it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/platform/web/*.ts', 'src/platform/node/*.ts'],
     ignores: ['**/*.test.ts'],

@@ -1,7 +1,6 @@
 import { NodeDocumentsFolder } from '../src/platform/node/documents';
 import { NodeFileAccess } from '../src/platform/node/files';
-import { NodePageImageWorkers } from '../src/platform/node/imageWorkers';
-import { InlinePdfWorker } from '../src/platform/node/inlinePdfWorker';
+import { NodeWorkerThreads } from '../src/platform/node/workerThreads';
 import { registerPlatformService } from '../src/platform/registry';
 
 /**
@@ -11,6 +10,5 @@ import { registerPlatformService } from '../src/platform/registry';
 export async function registerAssemblyPlatform(documentsFolder: string | null): Promise<void> {
   registerPlatformService('files', new NodeFileAccess());
   registerPlatformService('documents', new NodeDocumentsFolder(documentsFolder));
-  registerPlatformService('pdfWorker', new InlinePdfWorker());
-  registerPlatformService('imageWorkers', new NodePageImageWorkers());
+  registerPlatformService('workers', new NodeWorkerThreads({ pdfInline: true }));
 }

@@ -12,10 +12,21 @@ export { PageCanvas } from './PageCanvas';
 export type { ImageXObject } from './images';
 export type { PdfPage } from './objects';
 export { isJpeg, inspectJpeg, type JpegHeaderInfo } from './jpeg';
+export { readExifOrientation } from './exif';
 export { JpegFormatError } from './errors';
-export type { TransferablePdf } from './transfer';
+export { serializeTransferable, type TransferablePdf } from './transfer';
+export { setZlibCompressor, zlibCompress } from './zlib';
 export { prepareRgbaImage, prepareRgbAlphaImage, type PreparedImage } from './preparedImage';
 export type { EncodedStream, StreamFilter } from './serialize';
+export type { AsyncZlibCompressor } from './zlib';
+export { answerPdfWorkerRequest } from './worker/pdfWorkerBody';
+export {
+  errorFromWorker,
+  workerError,
+  type PdfWorkerRequest,
+  type PdfWorkerResponse,
+  type WorkerError,
+} from './worker/pdfWorkerProtocol';
 
 /** What serialises a handed-over document off the calling thread (a background worker). */
 export interface PdfSerializer {

@@ -2,13 +2,12 @@ import type { CredentialStorage } from './credentials';
 import type { DocumentsFolder } from './documents';
 import type { FileAccess } from './files';
 import type { HttpClient } from './http';
-import type { PageImageWorkers } from './imageWorkers';
 import type { PdfViewFactory } from './pdfView';
-import type { PdfSerializationWorker } from './pdfWorker';
 import type { PermissionService } from './permissions';
 import type { PreferencePersistence } from './preferences';
 import type { DocumentScanner } from './scanner';
 import type { ShareService } from './share';
+import type { WorkerThreads } from './workers';
 
 /** Every platform service that the system uses. */
 export interface PlatformServices {
@@ -21,8 +20,7 @@ export interface PlatformServices {
   scanner: DocumentScanner;
   pdfView: PdfViewFactory;
   share: ShareService;
-  pdfWorker: PdfSerializationWorker;
-  imageWorkers: PageImageWorkers;
+  workers: WorkerThreads;
 }
 
 export type PlatformServiceName = keyof PlatformServices;

@@ -34,13 +34,11 @@ const loadAssembly = () => import('./assembly/createPdf');
  * started, so that neither waits for it once the pages are there.
  */
 function prepareForPages(): void {
-  loadAssembly().catch(() => undefined);
+  // Without a worker the PDF fails, and says so, when it is made.
+  loadAssembly()
+    .then((assembly) => assembly.prepareAssembly())
+    .catch(() => undefined);
   WebDavClient.preload();
-  try {
-    platformService('pdfWorker').prepare();
-  } catch {
-    // Without a worker the PDF fails, and says so, when it is made.
-  }
 }
 
 /**

@@ -1,12 +1,12 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { zlibCompress } from '../../pdf/zlib';
-import { answerImageWorkerRequest } from '../imageWorkerBody';
-import type { ImageWorkerRequest } from '../imageWorkerProtocol';
+import { zlibCompress } from '../../pdf';
+import { answerImageWorkerRequest } from '../../scan/images/worker/imageWorkerBody';
+import type { ImageWorkerRequest } from '../../scan/images/worker/imageWorkerProtocol';
 import { prepareNodeImageCodecs } from './imageCodecs';
 import { installNodeZlib } from './nativeZlib';
 import { nodePngInflate, withNativelyInflatedData } from './pngInflate';
 
-/** An image worker's body on Node: decodes one page image at a time and prepares its streams. */
+/** The page image body's thread on Node: decodes one page image at a time and prepares its streams. */
 installNodeZlib();
 const { pngPlanes } = (workerData ?? {}) as { pngPlanes?: boolean };
 const port = parentPort;

@@ -3,13 +3,12 @@ import { WebCredentialStorage } from './credentials';
 import { WebDocumentsFolder } from './documents';
 import { WebFileAccess } from './files';
 import { WebHttpClient } from './http';
-import { WebPageImageWorkers } from './imageWorkers';
 import { WebPdfViewFactory } from './pdfView';
-import { WebPdfWorker } from './pdfWorker';
 import { WebPermissionService } from './permissions';
 import { WebPreferencePersistence } from './preferences';
 import { WebDocumentScanner } from './scanner';
 import { WebShareService } from './share';
+import { WebWorkerThreads } from './workerThreads';
 
 /** Runs one registration; a failure is reported on the console and start-up goes on. */
 function guarded(service: string, register: () => void): void {
@@ -32,8 +31,7 @@ export function registerWebPlatform(): void {
   registerPlatformService('files', new WebFileAccess());
   registerPlatformService('credentials', new WebCredentialStorage());
   registerPlatformService('http', new WebHttpClient());
-  registerPlatformService('pdfWorker', new WebPdfWorker());
-  registerPlatformService('imageWorkers', new WebPageImageWorkers());
+  registerPlatformService('workers', new WebWorkerThreads());
   registerPlatformService('permissions', new WebPermissionService());
   registerPlatformService('scanner', new WebDocumentScanner());
   registerPlatformService('pdfView', new WebPdfViewFactory());

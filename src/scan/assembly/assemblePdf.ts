@@ -1,5 +1,6 @@
 import { PdfBuilder, serializePdf, type PdfPage } from '../../pdf';
-import { optionalPlatformService, platformService } from '../../platform/registry';
+import { platformService } from '../../platform/registry';
+import { sharedImageWorkers, sharedPdfWorker } from './assemblyWorkers';
 import { ImagePreparations } from './imagePreparations';
 import { paintPage } from './paintPage';
 import { layoutPage, PAGE_HEIGHT, PAGE_WIDTH } from './pageGeometry';
@@ -10,7 +11,7 @@ import { displayedSize, recogniseScanImage, type ScanImage } from './scanImage';
  * it to the path that `destination` names once every image has been recognised. Returns that
  * path. Nothing is written when a step before the write fails.
  *
- * Images that are not JPEG are decoded on the platform's image workers, several at once,
+ * Images that are not JPEG are decoded on image workers on the platform's threads, several at once,
  * from the moment every file is recognised; without such workers each is decoded on this
  * thread when its page is painted. Either way the file's bytes are the same.
  */
@@ -19,7 +20,7 @@ export async function assemblePdf(
   destination: () => Promise<string>,
 ): Promise<string> {
   const files = platformService('files');
-  const pdfWorker = platformService('pdfWorker');
+  const pdfWorker = sharedPdfWorker();
   const builder = new PdfBuilder();
   const pages: { page: PdfPage; image: ScanImage }[] = [];
   // Every file is asked for at once (each read is a round trip to the platform), and the
@@ -34,9 +35,7 @@ export async function assemblePdf(
     pages.push({ page: builder.newPage(PAGE_WIDTH, PAGE_HEIGHT), image });
   }
   const images = pages.map(({ image }) => image);
-  const workers = images.some((image) => image.format)
-    ? optionalPlatformService('imageWorkers')
-    : null;
+  const workers = images.some((image) => image.format) ? sharedImageWorkers() : null;
   const prepared = workers && new ImagePreparations(workers, images);
   const path = await target;
   for (const [index, { page, image }] of pages.entries()) {

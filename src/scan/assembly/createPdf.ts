@@ -1,5 +1,6 @@
 import { platformService } from '../../platform/registry';
 import { assemblePdf } from './assemblePdf';
+import { sharedPdfWorker } from './assemblyWorkers';
 import { pdfFileName } from './pdfFileName';
 
 /**
@@ -11,4 +12,9 @@ export function createPdf(paths: readonly string[]): Promise<string> {
     const folder = await platformService('documents').getApplicationDocumentsDirectory();
     return `${folder}/${pdfFileName(new Date())}`;
   });
+}
+
+/** Starts the PDF worker ahead of the first PDF, so that the PDF need not wait for it. */
+export function prepareAssembly(): void {
+  sharedPdfWorker().prepare();
 }

@@ -1,6 +1,6 @@
 import type { PreparedImage } from '../../pdf';
-import type { PageImageWorkers } from '../../platform/imageWorkers';
 import { pngPlanesHeader, type PngPlanesHeader } from '../images/pngPlanes';
+import type { PageImageWorkers } from '../images/worker/PageImageWorkers';
 import type { ScanImage } from './scanImage';
 
 const MB = 1024 * 1024;

@@ -1,9 +1,14 @@
-import type { PreparedImage } from '../pdf';
-import { prepareRgbaImage, prepareRgbAlphaImage } from '../pdf/preparedImage';
-import type { AsyncZlibCompressor } from '../pdf/zlib';
-import { imageFormats } from '../scan/images/imageFormats';
-import { decodePngPlanes, type PngInflate } from '../scan/images/pngPlanes';
-import type { ImageFormat } from '../scan/images/rgbaImage';
+import {
+  prepareRgbaImage,
+  prepareRgbAlphaImage,
+  workerError,
+  type AsyncZlibCompressor,
+  type PreparedImage,
+} from '../../../pdf';
+import type { PngInflate } from '../../../platform/pngInflate';
+import { imageFormats } from '../imageFormats';
+import { decodePngPlanes } from '../pngPlanes';
+import type { ImageFormat } from '../rgbaImage';
 import {
   ownBytes,
   type ImageWorkerRequest,
@@ -11,7 +16,7 @@ import {
   type ImageWorkerStage,
 } from './imageWorkerProtocol';
 
-/** What a platform gives the body: its compressor, its inflate, a pass before decoding. */
+/** What the platform gives the body: its compressor, its inflate, a pass before decoding. */
 export interface ImageWorkerEnvironment {
   compress: AsyncZlibCompressor;
   /**
@@ -24,9 +29,7 @@ export interface ImageWorkerEnvironment {
 }
 
 function failure(id: number, stage: ImageWorkerStage, error: unknown): ImageWorkerResponse {
-  const { name, message } =
-    error instanceof Error ? error : { name: 'Error', message: String(error) };
-  return { id, error: { stage, name, message } };
+  return { id, error: { stage, ...workerError(error) } };
 }
 
 /** Failed at `stage`, with the error of that stage. */

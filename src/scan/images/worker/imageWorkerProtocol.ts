@@ -1,9 +1,8 @@
-import type { PreparedImage } from '../pdf';
-import { ImageDecodeException } from '../scan/images/imageErrors';
-import { PlatformException } from './errors';
-import { errorFromPdfWorker } from './pdfWorkerProtocol';
+import { errorFromWorker, type PreparedImage, type WorkerError } from '../../../pdf';
+import { PlatformException } from '../../../platform/errors';
+import { ImageDecodeException } from '../imageErrors';
 
-/** The messages between `PageImageWorkers` and a worker's body, on every platform. */
+/** The messages between `ImageWorkerPool` and the image worker's body, on every platform. */
 
 export interface ImageWorkerRequest {
   id: number;
@@ -16,7 +15,7 @@ export type ImageWorkerStage = 'decode' | 'prepare';
 
 export type ImageWorkerResponse =
   | { id: number; image: PreparedImage }
-  | { id: number; error: { stage: ImageWorkerStage; name: string; message: string } };
+  | { id: number; error: WorkerError & { stage: ImageWorkerStage } };
 
 /** A view that spans its own buffer, so that moving the buffer moves nothing else. */
 export function ownBytes(data: Uint8Array): Uint8Array<ArrayBuffer> {
@@ -27,12 +26,8 @@ export function ownBytes(data: Uint8Array): Uint8Array<ArrayBuffer> {
 }
 
 /** The caller's side of a failed request: a decoder's failure as the assembly reports it. */
-export function errorFromImageWorker(error: {
-  stage: ImageWorkerStage;
-  name: string;
-  message: string;
-}): Error {
-  const cause = errorFromPdfWorker(error);
+export function errorFromImageWorker(error: WorkerError & { stage: ImageWorkerStage }): Error {
+  const cause = errorFromWorker(error);
   return error.stage === 'decode' ? new ImageDecodeException({ cause }) : cause;
 }
 
