@@ -3,15 +3,13 @@
  * reader, each with the errors that the reader documents. Pointing the run at a new version
  * of a reader means changing its adapter here and nothing else.
  */
-import { ParseError } from '@xmldom/xmldom';
 import { AppException } from '../../src/common/errors';
 import { JpegFormatError } from '../../src/pdf/errors';
 import { readExifOrientation } from '../../src/pdf/exif';
 import { inspectJpeg, isJpeg, type JpegHeaderInfo } from '../../src/pdf/jpeg';
 import { AuthState } from '../../src/webdav/auth/AuthState';
 import { parseChallenges, type AuthChallenge } from '../../src/webdav/auth/challenges';
-import { ElementCountError, FormatError } from '../../src/webdav/listing/listingErrors';
-import { parseXml } from '../../src/webdav/listing/parseXml';
+import { ElementCountError, FormatError, ParseError } from '../../src/webdav/listing/listingErrors';
 import { readListing } from '../../src/webdav/listing/readListing';
 import { RequestError } from '../../src/webdav/RequestError';
 import type { WebDavEntry } from '../../src/webdav/WebDavEntry';
@@ -33,8 +31,7 @@ export const exifReader = {
 
 /** The listing reader, on a body as the HTTP client hands it over: UTF-8 with U+FFFD. */
 export const listingReader = {
-  read: (body: Uint8Array): WebDavEntry[] =>
-    readListing(parseXml(new TextDecoder().decode(body)), '/f/'),
+  read: (body: Uint8Array): WebDavEntry[] => readListing(new TextDecoder().decode(body), '/f/'),
   /**
    * The XML reader's error; the platform's errors for a missing or repeated element and for
    * a value that does not parse; the listing error when the folder itself does not come first.

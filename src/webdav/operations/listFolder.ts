@@ -1,5 +1,4 @@
 import type { ClientContext } from '../ClientContext';
-import { parseXml } from '../listing/parseXml';
 import { readListing } from '../listing/readListing';
 import { badResponse } from '../RequestError';
 import { sendRequest } from '../sendRequest';
@@ -45,5 +44,5 @@ export async function listFolder(
   if (response.body.kind !== 'text') {
     throw new TypeError('The listing body was read as JSON, not as text');
   }
-  return readListing(parseXml(response.body.text), folder);
+  return readListing(response.body.text, folder);
 }
