@@ -13,6 +13,7 @@ import { NodeHttpClient } from '../src/platform/node/http';
 import { registerPlatformService } from '../src/platform/registry';
 import { readListing } from '../src/webdav/listing/readListing';
 import { WebDavClient } from '../src/webdav/WebDavClient';
+import { bigFolderBench } from './support/bigFolder';
 import { median, printTable, versus } from './support/measure';
 
 /**
@@ -236,4 +237,29 @@ printTable(
 );
 console.log('');
 printTable(['listing (median of 7)', 'result'], listingBench());
+console.log('');
+const folderRounds = Number(process.env.BENCH_ROUNDS ?? 9);
+const bigFolder = await bigFolderBench(folderRounds);
+printTable(
+  [
+    `a folder of 5,000 subfolders (median of ${folderRounds})`,
+    "curl's PROPFIND",
+    'dav list (node tools/bin/dav.mjs)',
+    'dav / curl',
+    'body',
+    'dav peak RSS over idle',
+  ],
+  bigFolder.list,
+);
+console.log('');
+printTable(
+  [
+    `folder picker on 5,000 subfolders (median of ${folderRounds})`,
+    "curl's PROPFIND",
+    'tap → first row',
+    'tap → rows / aim',
+    'tap → bar gone',
+  ],
+  bigFolder.picker,
+);
 process.exit(0);
