@@ -5,7 +5,7 @@ import { expect, test } from '@playwright/test';
 import { imageDecoderLibraries, startViteServer, type TestViteServer } from './viteServer';
 import { prepareRgbaImage } from '../src/pdf';
 import { zlibCompress } from '../src/pdf/zlib';
-import { prepareNodeImageCodecs } from '../src/platform/node/imageCodecs';
+import { prepareNodeImageCodecs } from '../tools/nodeImageCodecs';
 import { findImageFormat } from '../src/scan/images/imageFormats';
 
 /** One image as prepared for the PDF: its format and the encoded streams' digests. */

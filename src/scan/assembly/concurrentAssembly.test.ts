@@ -14,7 +14,7 @@ import {
 } from '../../pdf';
 import { NodeDocumentsFolder } from '../../platform/node/documents';
 import { NodeFileAccess } from '../../platform/node/files';
-import { prepareNodeImageCodecs } from '../../platform/node/imageCodecs';
+import { prepareNodeImageCodecs } from '../../../tools/nodeImageCodecs';
 import { inlineThread, NodeWorkerThreads } from '../../platform/node/workerThreads';
 import { registerPlatformService, resetPlatformServices } from '../../platform/registry';
 import type {
