@@ -26,7 +26,11 @@ async function run(args: string[]): Promise<void> {
   } else if (command === 'list' && url !== undefined && rest.length === 1) {
     const entries = await client.listFolder(rest[0]);
     const lines = entries.map((entry) => `${entry.path}\t${entry.name}\n`).join('');
-    // One write, awaited: the process exits as soon as the command is done.
+    // One write, awaited: the process exits as soon as the command is done. A reader that
+    // stopped reading (a pipe into head) ends the listing without a fault of ours.
+    process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EPIPE') process.exit(0);
+    });
     await new Promise<void>((resolve, reject) =>
       process.stdout.write(lines, (error) => (error ? reject(error) : resolve())),
     );

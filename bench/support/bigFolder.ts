@@ -169,11 +169,7 @@ async function pickerRow(
       name,
       `${propfindMs.toFixed(0)} ms`,
       `${median(toRows).toFixed(0)} ms`,
-      versus(
-        median(toRows) / aim,
-        `≤ 1× of 2× PROPFIND + 100 ms = ${aim.toFixed(0)} ms`,
-        median(toRows) <= aim,
-      ),
+      `${(median(toRows) / aim).toFixed(2)}× the aim, 2× PROPFIND + 100 ms = ${aim.toFixed(0)} ms: ${median(toRows) <= aim ? 'met' : 'missed'}`,
       `${median(toDone).toFixed(0)} ms`,
     ];
   } finally {
