@@ -224,6 +224,16 @@ describe('readListing against a whole DOM of the body', () => {
     expect(stricter).toBeLessThan(10);
   });
 
+  it('keeps what lies deeper inside a response than any call stack', () => {
+    const depth = 200_000;
+    const deep = `${'<x>'.repeat(depth)}<d:href>/f/in</d:href>${'</x>'.repeat(depth)}`;
+    const xml = multistatus(
+      folder(),
+      `<d:response><d:href>/f/deep</d:href>${deep}<d:propstat><d:prop/><d:status>200</d:status></d:propstat></d:response>`,
+    );
+    expect(list(xml)).toEqual([{ path: '/f/deep', name: 'deep' }]);
+  });
+
   it('holds a response nested deeper than any call stack', () => {
     const depth = 200_000;
     const xml = multistatus(

@@ -103,12 +103,18 @@ class ListingBuilder implements XmlHandler {
 
   /** The open element at `depth`, kept (with every element around it) from now on. */
   private kept(depth: number): Element {
-    const item = this.stack[depth];
-    if (typeof item !== 'string') return item;
-    const element: Element = { name: item, content: [] };
-    this.kept(depth - 1).content.push(element);
-    this.stack[depth] = element;
-    return element;
+    const stack = this.stack;
+    // From the innermost kept one outwards, then inwards: no recursion, however deep.
+    let from = depth;
+    while (typeof stack[from] === 'string') from--;
+    let parent = stack[from] as Element;
+    for (let at = from + 1; at <= depth; at++) {
+      const element: Element = { name: stack[at] as string, content: [] };
+      parent.content.push(element);
+      stack[at] = element;
+      parent = element;
+    }
+    return parent;
   }
 
   open(localName: string): void {
