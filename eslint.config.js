@@ -31,23 +31,14 @@ const layers = [
     // The writer's data shapes (a document to serialise, a prepared image) are part of the
     // worker interfaces; its code is not.
     forbidValues: ['src/pdf'],
-    pending: [
-      'src/platform/imageWorkerBody.ts',
-      'src/platform/imageWorkerProtocol.ts',
-      'src/platform/pdfWorkerBody.ts',
-      'src/platform/pdfWorkerProtocol.ts',
-    ],
     message: 'A platform interface holds no system code: it describes a service, nothing more',
   },
   {
     files: ['src/platform/*/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    // A thread's entry file is start-up code, like the page's main: it hands a body of system
+    // code the platform's compressor and inflate.
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/platform/*/*.worker.ts'],
     forbid: SYSTEM,
-    pending: [
-      'src/platform/node/pngInflate.ts',
-      'src/platform/web/pngInflate.ts',
-      'src/platform/node/imageCodecs.ts',
-    ],
     message: 'A platform adapter implements a platform interface and imports no system code',
   },
   {
@@ -77,16 +68,6 @@ const layers = [
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
     ignores: ['src/pdf/**'],
     forbidInside: ['src/pdf'],
-    pending: [
-      'src/platform/imageWorkerBody.ts',
-      'src/platform/pdfWorker.ts',
-      'src/platform/pdfWorkerBody.ts',
-      'src/platform/pdfWorkerProtocol.ts',
-      'src/platform/node/imageWorker.worker.ts',
-      'src/platform/node/inlinePdfWorker.ts',
-      'src/platform/node/pdfWorker.test.ts',
-      'src/platform/web/imageWorker.worker.ts',
-    ],
     message: 'The PDF writer is used through its index, src/pdf/index.ts',
   },
 ];

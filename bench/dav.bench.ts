@@ -11,9 +11,9 @@ import { BRIDGE_KEY_HEADER, endpoints } from '../src/platform/bridge/contract';
 import { NodeFileAccess } from '../src/platform/node/files';
 import { NodeHttpClient } from '../src/platform/node/http';
 import { registerPlatformService } from '../src/platform/registry';
-import { parseXml } from '../src/webdav/listing/parseXml';
 import { readListing } from '../src/webdav/listing/readListing';
 import { WebDavClient } from '../src/webdav/WebDavClient';
+import { bigFolderBench } from './support/bigFolder';
 import { median, printTable, versus } from './support/measure';
 
 /**
@@ -22,8 +22,8 @@ import { median, printTable, versus } from './support/measure';
  * round; medians. The sink is a minimal Node HTTP server in a child process that reads and
  * discards the body, so that its work and memory stay out of our readings. Memory: the peak
  * resident size of this process, and of the host's, over their size before the uploads.
- * Listing: reading a 10,000-entry multi-status body, ours against a bare XML parse of the
- * same text.
+ * Listing: reading a 10,000-entry multi-status body, ours (one pass of our own XML reader)
+ * against a bare DOM parse of the same text by a general XML library.
  */
 
 const fileSize = 200 * 1024 * 1024;
@@ -209,7 +209,7 @@ function listingBench(): string[][] {
   const bareTimes: number[] = [];
   for (let i = 0; i < 7; i++) {
     let start = performance.now();
-    const entries = readListing(parseXml(body), '/big/');
+    const entries = readListing(body, '/big/');
     oursTimes.push(performance.now() - start);
     if (entries.length !== 10000) throw new Error(`listed ${entries.length} entries`);
     start = performance.now();
@@ -220,7 +220,7 @@ function listingBench(): string[][] {
   const bare = median(bareTimes);
   return [
     [`listing of 10,000 entries (${mb(body.length).toFixed(1)} MB), ours`, `${ours.toFixed(0)} ms`],
-    ['same body, bare XML parse', `${bare.toFixed(0)} ms`],
+    ['same body, bare DOM parse (@xmldom/xmldom)', `${bare.toFixed(0)} ms`],
     ['ours / bare parse', versus(ours / bare, '< 2×', ours / bare < 2)],
   ];
 }
@@ -237,4 +237,29 @@ printTable(
 );
 console.log('');
 printTable(['listing (median of 7)', 'result'], listingBench());
+console.log('');
+const folderRounds = Number(process.env.BENCH_ROUNDS ?? 9);
+const bigFolder = await bigFolderBench(folderRounds);
+printTable(
+  [
+    `a folder of 5,000 subfolders (median of ${folderRounds})`,
+    "curl's PROPFIND",
+    'dav list (node tools/bin/dav.mjs)',
+    'dav / curl',
+    'body',
+    'dav peak RSS over idle',
+  ],
+  bigFolder.list,
+);
+console.log('');
+printTable(
+  [
+    `folder picker on 5,000 subfolders (median of ${folderRounds})`,
+    "curl's PROPFIND",
+    'tap → first row',
+    'tap → rows / aim',
+    'tap → bar gone',
+  ],
+  bigFolder.picker,
+);
 process.exit(0);

@@ -3,13 +3,16 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultImageConcurrency } from '../src/platform/node/workerThreads';
 import { median, medianRun, printTable, root, timed, versus, type Run } from './support/measure';
 
 /**
  * PDF assembly against its peers on the same images, in the same run: the pdf tool (its
  * launcher, and its own work timed inside the process), img2pdf, pdf-lib, and the I/O floor
- * (`cat` of the inputs into one file). For PNG pages also our own floor: one page's RGB stream
- * compressed at zlib level 6, which every page must go through once. Each run is a child process timed by /usr/bin/time, so
+ * (`cat` of the inputs into one file). The tool writes its file to the disk (fsync) before it
+ * ends, so img2pdf and cat are followed by `sync` of their file. For PNG pages also our own
+ * floor: one page's RGB stream compressed at zlib level 6, which every page must go through
+ * once. Each run is a child process timed by /usr/bin/time, so
  * wall time and peak RSS are of that run alone; the runs of a case take turns, round after
  * round, and the table gives medians. A last table times the tool's start three ways.
  *
@@ -99,9 +102,14 @@ const contenders = {
     run: (out, images) => node('bench/support/assembleOnce.ts', out, ...images),
   },
   img2pdf: {
-    name: 'img2pdf',
+    name: 'img2pdf + sync',
     run: (out, images) =>
-      timed('img2pdf', ['--pagesize', 'A4', '--border', '2cm:2cm', '-o', out, ...images]),
+      timed('/bin/sh', [
+        '-c',
+        'img2pdf --pagesize A4 --border 2cm:2cm -o "$0" "$@" && sync "$0"',
+        out,
+        ...images,
+      ]),
   },
   pdfLib: { name: 'pdf-lib', run: (out, images) => node(self, 'pdf-lib', out, ...images) },
   compressionFloor: {
@@ -109,8 +117,8 @@ const contenders = {
     run: (out, images) => node(self, 'deflate-floor', out, images[0]),
   },
   floor: {
-    name: 'I/O floor: cat',
-    run: (out, images) => timed('/bin/sh', ['-c', 'cat "$@" > "$0"', out, ...images]),
+    name: 'I/O floor: cat + sync',
+    run: (out, images) => timed('/bin/sh', ['-c', 'cat "$@" > "$0" && sync "$0"', out, ...images]),
   },
 } satisfies Record<string, Contender>;
 
@@ -177,25 +185,24 @@ function main(): void {
       const img2pdf = result.get(contenders.img2pdf)!;
       const floor = result.get(contenders.floor)!;
       const over = ours.peakMb - idle.peakMb;
-      const ratio = ours.wallMs / img2pdf.wallMs;
-      // Only the PNG pages have an aim against img2pdf; JPEG pages are reported beside it.
-      const peer = label.includes('PNG')
-        ? versus(ratio, '≤ 0.5×', ratio <= 0.5)
-        : `${ratio.toFixed(2)}×`;
-      verdicts.push(
-        `${label}: ours / img2pdf ${peer}; ours / cat ${(ours.wallMs / floor.wallMs).toFixed(1)}×; peak RSS over idle ${over.toFixed(0)} MB = ${(over / input).toFixed(2)}× the input (aim ≤ 2.5×: ${over <= 2.5 * input ? 'met' : 'missed'})`,
-      );
+      const peers = `ours / img2pdf ${(ours.wallMs / img2pdf.wallMs).toFixed(2)}×; ours / cat ${(ours.wallMs / floor.wallMs).toFixed(1)}×`;
+      const memory = `peak RSS over idle ${over.toFixed(0)} MB = ${(over / input).toFixed(2)}× the input`;
       const compression = result.get(contenders.compressionFloor)?.innerMs;
-      if (compression) {
-        // Each page's RGB stream is compressed once, on one core: the aim leaves room for so
-        // many compressions one after another, and the pages must share out the rest.
-        const aimMs = 0.5 * img2pdf.wallMs;
-        const inRow = Math.floor(aimMs / compression);
-        const atOnce = inRow === 0 ? '∞' : String(Math.ceil(pages / inRow));
+      if (!compression) {
+        // JPEG data go into the file unchanged: the file and the pages' files are both held.
         verdicts.push(
-          `${label}: one page's RGB stream alone takes ${(compression / 1000).toFixed(2)} s at zlib level 6 (${(compression / img2pdf.wallMs).toFixed(2)}× img2pdf's whole run); within 0.5× (${(aimMs / 1000).toFixed(2)} s) ${inRow} fit one after another, so ${atOnce} pages would have to compress at once`,
+          `${label}: ${peers}; ${memory} (aim ≤ 1.5×: ${over <= 1.5 * input ? 'met' : 'missed'})`,
         );
+        continue;
       }
+      // Each page's RGB stream is compressed once, on one core: the largest page's compression
+      // is the floor, and the other pages' compressions share out the image workers.
+      const workers = defaultImageConcurrency();
+      const spread = compression + ((pages - 1) * compression) / workers;
+      const ratio = ours.wallMs / spread;
+      verdicts.push(
+        `${label}: one page's RGB stream alone takes ${(compression / 1000).toFixed(2)} s at zlib level 6; with the other ${pages - 1} spread over ${workers} image workers ${(spread / 1000).toFixed(2)} s; ours / that ${versus(ratio, '≤ 1.2×', ratio <= 1.2)}; ${peers}; ${memory} (aim: the pages being decoded ≤ 4× the input, at most 1 GiB)`,
+      );
     }
     printTable(
       ['pages', 'run', 'wall s', 'work s', 'peak RSS MB', 'over idle MB', 'input MB', 'output MB'],

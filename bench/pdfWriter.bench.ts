@@ -4,8 +4,8 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument } from 'pdf-lib';
 import { PdfBuilder, serializePdf, serializePdfNow } from '../src/pdf';
-import { NodePdfWorker } from '../src/platform/node/pdfWorker';
-import { registerPlatformService } from '../src/platform/registry';
+import { NodeWorkerThreads } from '../src/platform/node/workerThreads';
+import { PdfWorkerClient } from '../src/scan/assembly/PdfWorkerClient';
 
 /**
  * The PDF writer alone on 1, 10 and 100 pages of the same camera page (a 992 x 1404 JPEG of
@@ -78,8 +78,7 @@ async function measure<T>(
   return { ms: median(times), block: median(blocks), size };
 }
 
-const worker = new NodePdfWorker();
-registerPlatformService('pdfWorker', worker);
+const worker = new PdfWorkerClient(new NodeWorkerThreads());
 
 const rows: string[][] = [];
 for (const pages of [1, 10, 100]) {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { imageDecoderLibraries, startViteServer, type TestViteServer } from './viteServer';
 import { prepareRgbaImage, zlibCompress } from '../src/pdf';
-import { prepareNodeImageCodecs } from '../src/platform/node/imageCodecs';
+import { prepareNodeImageCodecs } from '../tools/nodeImageCodecs';
 import { findImageFormat } from '../src/scan/images/imageFormats';
 
 /** One image as prepared for the PDF: its format and the encoded streams' digests. */
@@ -59,11 +59,15 @@ async function preparedInNode(): Promise<Prepared[]> {
 test('the page’s image workers prepare every format as Node does', async ({ page }) => {
   await page.goto(`${server.origin}/e2e/workers.html`);
   const inBrowser = await page.evaluate(async (files) => {
-    const workersPath = '/src/platform/web/imageWorkers.ts';
+    const threadsPath = '/src/platform/web/workerThreads.ts';
+    const poolPath = '/src/scan/images/worker/ImageWorkerPool.ts';
     const formatsPath = '/src/scan/images/imageFormats.ts';
-    const { WebPageImageWorkers } = (await import(
-      /* @vite-ignore */ workersPath
-    )) as typeof import('../src/platform/web/imageWorkers');
+    const { WebWorkerThreads } = (await import(
+      /* @vite-ignore */ threadsPath
+    )) as typeof import('../src/platform/web/workerThreads');
+    const { ImageWorkerPool } = (await import(
+      /* @vite-ignore */ poolPath
+    )) as typeof import('../src/scan/images/worker/ImageWorkerPool');
     const { findImageFormat: find } = (await import(
       /* @vite-ignore */ formatsPath
     )) as typeof import('../src/scan/images/imageFormats');
@@ -71,7 +75,7 @@ test('the page’s image workers prepare every format as Node does', async ({ pa
       [...new Uint8Array(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>))]
         .map((byte) => byte.toString(16).padStart(2, '0'))
         .join('');
-    const workers = new WebPageImageWorkers(3);
+    const workers = new ImageWorkerPool(new WebWorkerThreads(), 3);
     const all = await Promise.all(
       files.map(async (name) => {
         const bytes = new Uint8Array(

@@ -1,8 +1,7 @@
 import { NodeDocumentsFolder } from '../src/platform/node/documents';
 import { NodeFileAccess } from '../src/platform/node/files';
-import { NodePageImageWorkers } from '../src/platform/node/imageWorkers';
-import { InlinePdfWorker } from '../src/platform/node/inlinePdfWorker';
 import { NodeTextRecognition } from '../src/platform/node/textRecognition';
+import { NodeWorkerThreads } from '../src/platform/node/workerThreads';
 import { registerPlatformService } from '../src/platform/registry';
 
 /**
@@ -13,7 +12,6 @@ import { registerPlatformService } from '../src/platform/registry';
 export async function registerAssemblyPlatform(documentsFolder: string | null): Promise<void> {
   registerPlatformService('files', new NodeFileAccess());
   registerPlatformService('documents', new NodeDocumentsFolder(documentsFolder));
-  registerPlatformService('pdfWorker', new InlinePdfWorker());
-  registerPlatformService('imageWorkers', new NodePageImageWorkers());
+  registerPlatformService('workers', new NodeWorkerThreads({ pdfInline: true }));
   registerPlatformService('textRecognition', new NodeTextRecognition());
 }

@@ -24,9 +24,16 @@ async function run(args: string[]): Promise<void> {
   } else if (command === 'upload' && url !== undefined && rest.length === 2) {
     await client.uploadFile(rest[0], rest[1]);
   } else if (command === 'list' && url !== undefined && rest.length === 1) {
-    for (const entry of await client.listFolder(rest[0])) {
-      process.stdout.write(`${entry.path}\t${entry.name}\n`);
-    }
+    const entries = await client.listFolder(rest[0]);
+    const lines = entries.map((entry) => `${entry.path}\t${entry.name}\n`).join('');
+    // One write, awaited: the process exits as soon as the command is done. A reader that
+    // stopped reading (a pipe into head) ends the listing without a fault of ours.
+    process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EPIPE') process.exit(0);
+    });
+    await new Promise<void>((resolve, reject) =>
+      process.stdout.write(lines, (error) => (error ? reject(error) : resolve())),
+    );
   } else {
     process.stderr.write(`${usage}\n`);
     process.exit(2);

@@ -1,2 +1,10 @@
-/** The image codecs' start-up under Node lives with the Node platform. */
-export { prepareNodeImageCodecs } from '../src/platform/node/imageCodecs';
+import { webpDecoderModule } from '../src/platform/node/imageCodecs';
+import { provideWebpWasm } from '../src/scan/images/webp';
+
+let ready: Promise<void> | undefined;
+
+/** Hands the image decoders what they cannot load by themselves under Node: WebP's module. */
+export function prepareNodeImageCodecs(): Promise<void> {
+  ready ??= (async () => provideWebpWasm(await webpDecoderModule()))();
+  return ready;
+}

@@ -16,10 +16,19 @@ export { TEXT_LAYER_DESCENT, type TextRun } from './invisibleText';
 export { isJpeg, inspectJpeg, type JpegHeaderInfo } from './jpeg';
 export { readExifOrientation } from './exif';
 export { JpegFormatError } from './errors';
-export { serializeTransferable, type TransferablePdf } from './transfer';
+export { handOver, serializeTransferable, type TransferablePdf } from './transfer';
 export { setZlibCompressor, zlibCompress } from './zlib';
 export { prepareRgbaImage, prepareRgbAlphaImage, type PreparedImage } from './preparedImage';
 export type { EncodedStream, StreamFilter } from './serialize';
+export type { AsyncZlibCompressor } from './zlib';
+export { answerPdfWorkerRequest } from './worker/pdfWorkerBody';
+export {
+  errorFromWorker,
+  workerError,
+  type PdfWorkerRequest,
+  type PdfWorkerResponse,
+  type WorkerError,
+} from './worker/pdfWorkerProtocol';
 
 /** What serialises a handed-over document off the calling thread (a background worker). */
 export interface PdfSerializer {

@@ -3,14 +3,13 @@ import type { DocumentsFolder } from './documents';
 import type { DraftStorage } from './drafts';
 import type { FileAccess } from './files';
 import type { HttpClient } from './http';
-import type { PageImageWorkers } from './imageWorkers';
 import type { PdfViewFactory } from './pdfView';
-import type { PdfSerializationWorker } from './pdfWorker';
 import type { PermissionService } from './permissions';
 import type { PreferencePersistence } from './preferences';
 import type { DocumentScanner } from './scanner';
 import type { ShareService } from './share';
 import type { TextRecognition } from './textRecognition';
+import type { WorkerThreads } from './workers';
 
 /** Every platform service that the system uses. */
 export interface PlatformServices {
@@ -23,8 +22,7 @@ export interface PlatformServices {
   scanner: DocumentScanner;
   pdfView: PdfViewFactory;
   share: ShareService;
-  pdfWorker: PdfSerializationWorker;
-  imageWorkers: PageImageWorkers;
+  workers: WorkerThreads;
   drafts: DraftStorage;
   textRecognition: TextRecognition;
 }

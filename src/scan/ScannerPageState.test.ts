@@ -10,9 +10,9 @@ import { EncryptedFileCredentialStorage } from '../platform/node/credentials';
 import { NodeDocumentsFolder } from '../platform/node/documents';
 import { NodeFileAccess } from '../platform/node/files';
 import { NodeHttpClient } from '../platform/node/http';
-import { NodePdfWorker } from '../platform/node/pdfWorker';
 import { NodeTextRecognition } from '../platform/node/textRecognition';
 import { FilePreferencePersistence } from '../platform/node/preferences';
+import { NodeWorkerThreads } from '../platform/node/workerThreads';
 import type { PermissionService } from '../platform/permissions';
 import { registerPlatformService, resetPlatformServices } from '../platform/registry';
 import type { DocumentScanner } from '../platform/scanner';
@@ -20,6 +20,7 @@ import { writePassword } from '../store/CredentialStore';
 import { loadHistory, type HistoryEntry } from '../store/HistoryRecord';
 import { PreferenceStore } from '../store/PreferenceStore';
 import { SettingKeys } from '../store/ServerSettings';
+import { sharedPdfWorker } from './assembly/assemblyWorkers';
 import { startDavServer, type DavServer } from '../../test/servers/davServer';
 import { closedPortUrl } from '../../test/servers/closedPort';
 import { startScriptedServer } from '../../test/servers/scriptedServer';
@@ -36,7 +37,7 @@ let documentsDir: string;
 let permissionAnswer: () => Promise<Record<number, number>>;
 let scannerAnswer: () => Promise<string[] | null>;
 let shown: { text: string; background?: string }[];
-const pdfWorker = new NodePdfWorker();
+const threads = new NodeWorkerThreads();
 
 const permissions: PermissionService = {
   requestPermissions: vi.fn((codes: number[]) => {
@@ -56,7 +57,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await dav.stop();
-  await pdfWorker.close();
+  await sharedPdfWorker().close();
 });
 
 beforeEach(async () => {
@@ -69,7 +70,7 @@ beforeEach(async () => {
   registerPlatformService('preferences', new FilePreferencePersistence(join(dir, 'prefs.json')));
   registerPlatformService('credentials', new EncryptedFileCredentialStorage(join(dir, 'cred')));
   registerPlatformService('http', new NodeHttpClient());
-  registerPlatformService('pdfWorker', pdfWorker);
+  registerPlatformService('workers', threads);
   registerPlatformService('permissions', permissions);
   registerPlatformService('scanner', scanner);
   permissionAnswer = async () => ({ 1: 1 });

@@ -42,13 +42,11 @@ const loadAssembly = () => import('./assembly/createPdf');
  * its engine starts too, its start-up hidden behind the capture screen.
  */
 function prepareForPages(recognition: ScanRecognition | null): void {
-  loadAssembly().catch(() => undefined);
+  // Without a worker the PDF fails, and says so, when it is made.
+  loadAssembly()
+    .then((assembly) => assembly.prepareAssembly())
+    .catch(() => undefined);
   WebDavClient.preload();
-  try {
-    platformService('pdfWorker').prepare();
-  } catch {
-    // Without a worker the PDF fails, and says so, when it is made.
-  }
   if (!recognition) return;
   try {
     platformService('textRecognition').prepare(recognition.languages);

@@ -3,7 +3,6 @@
  * reader, each with the errors that the reader documents. Pointing the run at a new version
  * of a reader means changing its adapter here and nothing else.
  */
-import { ParseError } from '@xmldom/xmldom';
 import { AppException } from '../../src/common/errors';
 import {
   inspectJpeg,
@@ -14,8 +13,7 @@ import {
 } from '../../src/pdf';
 import { AuthState } from '../../src/webdav/auth/AuthState';
 import { parseChallenges, type AuthChallenge } from '../../src/webdav/auth/challenges';
-import { ElementCountError, FormatError } from '../../src/webdav/listing/listingErrors';
-import { parseXml } from '../../src/webdav/listing/parseXml';
+import { ElementCountError, FormatError, ParseError } from '../../src/webdav/listing/listingErrors';
 import { readListing } from '../../src/webdav/listing/readListing';
 import { RequestError } from '../../src/webdav/RequestError';
 import type { WebDavEntry } from '../../src/webdav/WebDavEntry';
@@ -37,8 +35,7 @@ export const exifReader = {
 
 /** The listing reader, on a body as the HTTP client hands it over: UTF-8 with U+FFFD. */
 export const listingReader = {
-  read: (body: Uint8Array): WebDavEntry[] =>
-    readListing(parseXml(new TextDecoder().decode(body)), '/f/'),
+  read: (body: Uint8Array): WebDavEntry[] => readListing(new TextDecoder().decode(body), '/f/'),
   /**
    * The XML reader's error; the platform's errors for a missing or repeated element and for
    * a value that does not parse; the listing error when the folder itself does not come first.

@@ -1,9 +1,8 @@
 import { parentPort } from 'node:worker_threads';
-import { answerPdfWorkerRequest } from '../pdfWorkerBody';
-import type { PdfWorkerRequest } from '../pdfWorkerProtocol';
+import { answerPdfWorkerRequest, type PdfWorkerRequest } from '../../pdf';
 import { installNodeZlib } from './nativeZlib';
 
-/** The PDF worker's body on Node: answers each request with the file's bytes. */
+/** The PDF body's thread on Node: answers each request with the file's bytes. */
 installNodeZlib();
 const port = parentPort;
 if (!port) throw new Error('The PDF worker must run in a worker thread');

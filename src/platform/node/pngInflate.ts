@@ -1,5 +1,5 @@
 import { crc32, inflateSync } from 'node:zlib';
-import type { PngInflate } from '../../scan/images/pngPlanes';
+import type { PngInflate } from '../pngInflate';
 
 const SIGNATURE_LENGTH = 8;
 /** The largest block of a stored (uncompressed) deflate stream. */

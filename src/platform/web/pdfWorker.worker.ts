@@ -1,8 +1,7 @@
 /// <reference lib="webworker" />
-import { answerPdfWorkerRequest } from '../pdfWorkerBody';
-import type { PdfWorkerRequest } from '../pdfWorkerProtocol';
+import { answerPdfWorkerRequest, type PdfWorkerRequest } from '../../pdf';
 
-/** The PDF worker's body in the page: answers each request with the file's bytes. */
+/** The PDF body's thread in the page: answers each request with the file's bytes. */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = async (event: MessageEvent<PdfWorkerRequest>) => {
   const { response, transfer } = await answerPdfWorkerRequest(event.data);

@@ -1,5 +1,5 @@
 import { Inflate } from 'pako';
-import type { PngInflate } from '../../scan/images/pngPlanes';
+import type { PngInflate } from '../pngInflate';
 
 /** The most that a stream of unknown size (a colour profile) may inflate to. */
 const UNSIZED_LIMIT = 64 * 1024 * 1024;

@@ -4,14 +4,13 @@ import { WebDocumentsFolder } from './documents';
 import { WebDraftStorage } from './drafts';
 import { WebFileAccess } from './files';
 import { WebHttpClient } from './http';
-import { WebPageImageWorkers } from './imageWorkers';
 import { WebPdfViewFactory } from './pdfView';
-import { WebPdfWorker } from './pdfWorker';
 import { WebPermissionService } from './permissions';
 import { WebPreferencePersistence } from './preferences';
 import { WebDocumentScanner } from './scanner';
 import { WebShareService } from './share';
 import { WebTextRecognitionOnDemand } from './textRecognitionOnDemand';
+import { WebWorkerThreads } from './workerThreads';
 
 /** Runs one registration; a failure is reported on the console and start-up goes on. */
 function guarded(service: string, register: () => void): void {
@@ -34,8 +33,7 @@ export function registerWebPlatform(): void {
   registerPlatformService('files', new WebFileAccess());
   registerPlatformService('credentials', new WebCredentialStorage());
   registerPlatformService('http', new WebHttpClient());
-  registerPlatformService('pdfWorker', new WebPdfWorker());
-  registerPlatformService('imageWorkers', new WebPageImageWorkers());
+  registerPlatformService('workers', new WebWorkerThreads());
   registerPlatformService('permissions', new WebPermissionService());
   registerPlatformService('scanner', new WebDocumentScanner());
   registerPlatformService('pdfView', new WebPdfViewFactory());

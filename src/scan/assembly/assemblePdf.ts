@@ -1,6 +1,7 @@
 import { PdfBuilder, serializePdf, type PdfPage } from '../../pdf';
-import { optionalPlatformService, platformService } from '../../platform/registry';
+import { platformService } from '../../platform/registry';
 import type { RecognisedText } from '../../platform/textRecognition';
+import { sharedImageWorkers, sharedPdfWorker } from './assemblyWorkers';
 import { ImagePreparations } from './imagePreparations';
 import { paintPage, type PaintedPage } from './paintPage';
 import { layoutPage, PAGE_HEIGHT, PAGE_WIDTH } from './pageGeometry';
@@ -33,7 +34,7 @@ function addTextLayers(
  * (`writeNewPdf`). Returns the path written. Nothing is written when a step before the write
  * fails.
  *
- * Images that are not JPEG are decoded on the platform's image workers, several at once,
+ * Images that are not JPEG are decoded on image workers on the platform's threads, several at once,
  * from the moment every file is recognised; without such workers each is decoded on this
  * thread when its page is painted. Either way the file's bytes are the same.
  *
@@ -50,7 +51,7 @@ export async function assemblePdf(
   { newFile = false }: { newFile?: boolean } = {},
 ): Promise<string> {
   const files = platformService('files');
-  const pdfWorker = platformService('pdfWorker');
+  const pdfWorker = sharedPdfWorker();
   const builder = new PdfBuilder();
   const pages: { page: PdfPage; image: ScanImage }[] = [];
   // Every file is asked for at once (each read is a round trip to the platform), and the
@@ -67,9 +68,7 @@ export async function assemblePdf(
   }
   const images = pages.map(({ image }) => image);
   const inputs = textLayer ? recognitionInputs(images) : null;
-  const workers = images.some((image) => image.format)
-    ? optionalPlatformService('imageWorkers')
-    : null;
+  const workers = images.some((image) => image.format) ? sharedImageWorkers() : null;
   const prepared = workers && new ImagePreparations(workers, images);
   const texts = inputs && textLayer ? await recognisePages(inputs, textLayer) : [];
   target ??= destination(texts[0] ?? null);

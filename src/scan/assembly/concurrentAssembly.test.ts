@@ -6,17 +6,26 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readWithRealReaders } from '../../../test/support/pdfReaders';
 import { seededSamples, writePng, type PngPicture } from '../../../test/support/pngWriter';
-import { serializeTransferable, setZlibCompressor } from '../../pdf';
+import {
+  serializeTransferable,
+  setZlibCompressor,
+  type PdfWorkerRequest,
+  type PdfWorkerResponse,
+} from '../../pdf';
 import { NodeDocumentsFolder } from '../../platform/node/documents';
 import { NodeFileAccess } from '../../platform/node/files';
-import { prepareNodeImageCodecs } from '../../platform/node/imageCodecs';
-import { NodePageImageWorkers } from '../../platform/node/imageWorkers';
-import { InlinePdfWorker } from '../../platform/node/inlinePdfWorker';
-import { NodePdfWorker } from '../../platform/node/pdfWorker';
-import type { PdfSerializationWorker } from '../../platform/pdfWorker';
+import { prepareNodeImageCodecs } from '../../../tools/nodeImageCodecs';
+import { inlineThread, NodeWorkerThreads } from '../../platform/node/workerThreads';
 import { registerPlatformService, resetPlatformServices } from '../../platform/registry';
+import type {
+  WorkerBody,
+  WorkerThread,
+  WorkerThreadEvents,
+  WorkerThreads,
+} from '../../platform/workers';
 import { ImageDecodeException } from '../images/imageErrors';
 import { assemblePdf } from './assemblePdf';
+import { sharedImageWorkers, sharedPdfWorker } from './assemblyWorkers';
 
 const root = new URL('../../../', import.meta.url).pathname;
 const fixtures = `${root}test/fixtures/images/`;
@@ -42,16 +51,21 @@ function withoutId(bytes: Uint8Array): string {
 }
 
 /** The writer's path without threads: pages decoded here, streams compressed one by one. */
-const oneByOne: PdfSerializationWorker = {
-  serialize: async (document) => serializeTransferable(document),
-  prepare: () => undefined,
-  close: async () => undefined,
+const oneByOne: WorkerThreads = {
+  concurrency: (body) => (body === 'pdf' ? 1 : 0),
+  start<Request, Response>(_body: WorkerBody, events: WorkerThreadEvents<Response>) {
+    const answer = async ({ id, document }: PdfWorkerRequest) => ({
+      response: { id, bytes: serializeTransferable(document) },
+    });
+    const pdfEvents = events as unknown as WorkerThreadEvents<PdfWorkerResponse>;
+    return inlineThread(answer, pdfEvents) as unknown as WorkerThread<Request>;
+  },
 };
 
-const pdfWorker = new NodePdfWorker();
-const imageWorkers = new NodePageImageWorkers(4);
+const threads = new NodeWorkerThreads({ imageConcurrency: 4 });
+const inline = new NodeWorkerThreads({ imageConcurrency: 4, pdfInline: true });
 /** Every PNG to the decoder: the reference of the road that decodes PNGs into their planes. */
-const decoderWorkers = new NodePageImageWorkers(4, { pngPlanes: false });
+const decoderOnly = new NodeWorkerThreads({ imageConcurrency: 4, pngPlanes: false });
 
 /** A picture of random samples, as a PNG of its own filters and chunks. */
 function pngFile(
@@ -65,16 +79,11 @@ function pngFile(
   return file(name, writePng({ width: 61, height: 43, colourType, samples }, { before }));
 }
 
-async function assemble(
-  paths: string[],
-  serializer: PdfSerializationWorker,
-  workers: NodePageImageWorkers | null,
-): Promise<Uint8Array> {
+async function assemble(paths: string[], workers: WorkerThreads): Promise<Uint8Array> {
   resetPlatformServices();
   registerPlatformService('files', new NodeFileAccess());
   registerPlatformService('documents', new NodeDocumentsFolder(work));
-  registerPlatformService('pdfWorker', serializer);
-  if (workers) registerPlatformService('imageWorkers', workers);
+  registerPlatformService('workers', workers);
   const out = join(work, `out-${randomBytes(4).toString('hex')}.pdf`);
   await assemblePdf(paths, async () => out);
   return new Uint8Array(readFileSync(out));
@@ -130,9 +139,11 @@ beforeAll(async () => {
   ];
 });
 afterAll(async () => {
-  await pdfWorker.close();
-  await imageWorkers.close();
-  await decoderWorkers.close();
+  for (const workers of [threads, inline, decoderOnly]) {
+    registerPlatformService('workers', workers);
+    await sharedPdfWorker().close();
+    await sharedImageWorkers()?.close();
+  }
   resetPlatformServices();
 });
 
@@ -141,13 +152,13 @@ describe('decoding on workers and compressing concurrently', () => {
     // The reference compresses with pako, as the browser's workers do; the threads use Node's zlib.
     const { deflate } = await import('pako');
     setZlibCompressor((data) => deflate(data, { level: 6, windowBits: 15, memLevel: 8 }));
-    const reference = await assemble(mixed, oneByOne, null);
-    const onThreads = await assemble(mixed, pdfWorker, imageWorkers);
-    const inline = await assemble(mixed, new InlinePdfWorker(), imageWorkers);
-    const decoderOnly = await assemble(mixed, pdfWorker, decoderWorkers);
+    const reference = await assemble(mixed, oneByOne);
+    const onThreads = await assemble(mixed, threads);
+    const onThisThread = await assemble(mixed, inline);
+    const decoderAlone = await assemble(mixed, decoderOnly);
     expect(withoutId(onThreads)).toBe(withoutId(reference));
-    expect(withoutId(inline)).toBe(withoutId(reference));
-    expect(withoutId(decoderOnly)).toBe(withoutId(reference));
+    expect(withoutId(onThisThread)).toBe(withoutId(reference));
+    expect(withoutId(decoderAlone)).toBe(withoutId(reference));
     expect(withoutId(reference)).toContain('/ASCII85Decode');
     const report = await readWithRealReaders(onThreads, 'concurrent');
     expect(report.pdfjs.pages).toBe(mixed.length);
@@ -160,7 +171,7 @@ describe('decoding on workers and compressing concurrently', () => {
     const late = file('late.png', big.subarray(0, big.length - 400));
     const early = file('early.gif', readFileSync(`${fixtures}frame.gif`).subarray(0, 30));
     const causeOf = async (paths: string[]) => {
-      const error = await assemble(paths, pdfWorker, imageWorkers).catch((e: unknown) => e);
+      const error = await assemble(paths, threads).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ImageDecodeException);
       return String((error as Error).cause);
     };

@@ -2,6 +2,7 @@ import { platformService } from '../../platform/registry';
 import type { RecognitionLanguage } from '../../platform/textRecognition';
 import { pdfPathIn } from '../naming/pdfPath';
 import { assemblePdf, type TextLayerOptions } from './assemblePdf';
+import { sharedPdfWorker } from './assemblyWorkers';
 
 /** A searchable PDF: the languages to read its pages in, and how to name it. */
 export interface RecognitionRequest extends Omit<TextLayerOptions, 'recognise'> {
@@ -35,4 +36,9 @@ export function createPdf(
     textLayer,
     { newFile: true },
   );
+}
+
+/** Starts the PDF worker ahead of the first PDF, so that the PDF need not wait for it. */
+export function prepareAssembly(): void {
+  sharedPdfWorker().prepare();
 }

@@ -1,6 +1,6 @@
 import type { PreparedImage } from '../../pdf';
-import type { PageImageWorkers } from '../../platform/imageWorkers';
 import { pngPlanesHeader, type PngPlanesHeader } from '../images/pngPlanes';
+import type { PageImageWorkers } from '../images/worker/PageImageWorkers';
 import type { ScanImage } from './scanImage';
 
 const MB = 1024 * 1024;
@@ -39,12 +39,15 @@ function workingSet(image: ScanImage): number {
 }
 
 /**
- * Share of the input that the pages being decoded at once may hold, their workers included.
- * The files (a page's file stays with it on its worker) and the streams already made in their
- * place together hold about the input's size; with this on top, peak memory stays within 2.5
- * times the input. One page is always decoded, whatever its size.
+ * What the pages being decoded at once may hold, their workers included: four times the
+ * input, but no more than 1 GiB. One page's compression alone takes seconds, so pages are
+ * worth decoding on every core the workers have; the share lets a file of pages of one size
+ * use all of them from four or so pages on. The files (a page's file stays with it on its
+ * worker) and the streams already made in their place together hold about the input's size
+ * on top. One page is always decoded, whatever its size.
  */
-const DECODING_SHARE = 1.5;
+const DECODING_SHARE = 4;
+const DECODING_LIMIT = 1024 * MB;
 
 /**
  * The images of the pages that are not JPEG, decoded and prepared on the platform's image
@@ -69,7 +72,7 @@ export class ImagePreparations {
     private readonly images: readonly ScanImage[],
   ) {
     const input = images.reduce((sum, image) => sum + image.bytes.length, 0);
-    this.budget = DECODING_SHARE * input;
+    this.budget = Math.min(DECODING_SHARE * input, DECODING_LIMIT);
     images.forEach((image, index) => {
       if (!image.format) return;
       this.waiting.push(index);

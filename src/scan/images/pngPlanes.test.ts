@@ -12,9 +12,10 @@ import {
   type PngPicture,
 } from '../../../test/support/pngWriter';
 import { nodePngInflate } from '../../platform/node/pngInflate';
+import type { PngInflate } from '../../platform/pngInflate';
 import { pakoPngInflate } from '../../platform/web/pngInflate';
 import { pngFormat } from './png';
-import { decodePngPlanes, type PngInflate } from './pngPlanes';
+import { decodePngPlanes } from './pngPlanes';
 
 const fixtures = new URL('../../../test/fixtures/images/', import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), 'png-planes-'));

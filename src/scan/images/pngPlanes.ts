@@ -1,3 +1,4 @@
+import type { PngInflate } from '../../platform/pngInflate';
 import { startsWith, u32be } from './bytes';
 
 /**
@@ -11,13 +12,6 @@ import { startsWith, u32be } from './bytes';
  * damaged chunk, a short or overlong stream, a wrong checksum, an unknown filter) makes
  * `decodePngPlanes` answer null, and the caller decodes the file with `pngFormat` instead.
  */
-
-/**
- * Inflates the zlib stream made of `pieces` (in order). With `size`: into exactly that many
- * bytes, or null when the stream does not inflate completely to exactly that many. Without:
- * to whatever it holds, up to a limit of the platform's choosing, or null.
- */
-export type PngInflate = (pieces: readonly Uint8Array[], size?: number) => Uint8Array | null;
 
 /** The R, G, B plane (3 bytes a pixel) and the A plane (1 byte a pixel), rows from the top. */
 export interface RgbAlphaPlanes {

@@ -22,3 +22,12 @@ export class FormatError extends Error {
     return `FormatError: ${this.message}: "${this.source}"`;
   }
 }
+
+/** A listing body that is not a well-formed XML document. */
+export class ParseError extends Error {
+  override name = 'ParseError';
+
+  override toString(): string {
+    return `ParseError: ${this.message}`;
+  }
+}

@@ -1,8 +1,10 @@
-import { ParseError } from '@xmldom/xmldom';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { domListing } from '../../../test/support/domListing';
+import { inputRandom } from '../../../tools/fuzz/random';
+import { mutateListing } from '../../../tools/fuzz/xmlMutations';
 import { RequestError } from '../RequestError';
-import { ElementCountError, FormatError } from './listingErrors';
-import { parseXml } from './parseXml';
+import { ElementCountError, FormatError, ParseError } from './listingErrors';
 import { readListing } from './readListing';
 
 const folder = (href = '/f/') =>
@@ -12,7 +14,7 @@ const file = (href: string, props = '<d:getcontentlength>12</d:getcontentlength>
 const multistatus = (...responses: string[]) =>
   `<?xml version="1.0" encoding="utf-8"?><d:multistatus xmlns:d="DAV:">${responses.join('')}</d:multistatus>`;
 
-const list = (xml: string) => readListing(parseXml(xml), '/f/');
+const list = (xml: string) => readListing(xml, '/f/');
 
 describe('readListing', () => {
   it.each<[string, string, Array<[string, string]>]>([
@@ -123,6 +125,12 @@ describe('readListing', () => {
     ],
     ['broken escape', multistatus(folder(), file('/f/a%2')), FormatError],
     ['escapes that are not UTF-8', multistatus(folder(), file('/f/a%C3')), FormatError],
+    [
+      'a body that is not well-formed after a listing fault: the XML reader’s error',
+      multistatus(`<d:response><d:href>/a</d:href><d:href>/b</d:href></d:response>`, '<d:x>'),
+      ParseError,
+    ],
+    ['an empty body', '', ParseError],
   ])('fails on %s', (_label, xml, type, text) => {
     let error: unknown;
     try {
@@ -143,13 +151,95 @@ describe('readListing', () => {
   });
 });
 
-describe('parseXml', () => {
-  it.each(['', '<a/><b/>', '<a><b></a>', '<a>&nbsp;</a>', '<x:a/>', 'not xml'])(
-    'rejects %j with the XML reader’s error',
-    (text) => expect(() => parseXml(text)).toThrow(ParseError),
-  );
+describe('readListing against a whole DOM of the body', () => {
+  const responses = (...hrefs: string[]) => hrefs.map((href) => folder(href)).join('');
 
-  it('replaces entities and character references', () => {
-    expect(parseXml('<a>&lt;&amp;&#228;&#x41;</a>').documentElement.textContent).toBe('<&äA');
+  it.each<[string, string]>([
+    [
+      'responses inside a response come after it, in document order',
+      multistatus(
+        folder(),
+        `<d:response><d:href>/f/a${responses('/f/in/')}</d:href><d:propstat><d:prop/><d:status>200</d:status></d:propstat></d:response>`,
+      ),
+    ],
+    [
+      'a response in any element, and a prop inside another element',
+      multistatus(
+        `<d:x>${folder()}</d:x>`,
+        `<d:response><d:href>/f/b</d:href><d:propstat><d:y><d:prop/></d:y><d:status>200</d:status></d:propstat></d:response>`,
+      ),
+    ],
+    [
+      'text of an href across elements, CDATA and references',
+      multistatus(
+        folder(),
+        `<d:response><d:href>/f/<x>a<![CDATA[b]]></x>&amp;c<y/>&#x64;</d:href><d:propstat><d:prop/><d:status>200</d:status></d:propstat></d:response>`,
+      ),
+    ],
+  ])('%s', (_label, xml) => {
+    expect(list(xml)).toEqual(domListing(xml, '/f/'));
+  });
+
+  const fixtures = new URL('../../../test/fixtures/listings/', import.meta.url).pathname;
+  const seeds = readdirSync(fixtures)
+    .filter((name) => name.endsWith('.xml'))
+    .map((name) => new Uint8Array(readFileSync(fixtures + name)));
+
+  it('gives the entries of every captured server listing', () => {
+    for (const seed of seeds) {
+      const text = new TextDecoder().decode(seed);
+      expect(list(text)).toEqual(domListing(text, '/f/'));
+    }
+  });
+
+  const outcome = (read: () => unknown) => {
+    try {
+      return { entries: read() };
+    } catch (error) {
+      return { error: String(error), type: (error as Error).name };
+    }
+  };
+
+  it('on mutated listings: the same entries and errors, and never accepts what it refuses', () => {
+    let stricter = 0;
+    for (let index = 0; index < 400; index++) {
+      const random = inputRandom(23, 'listing', index);
+      const bytes = mutateListing(random.pick(seeds), { random, seeds, fields: [] });
+      const text = new TextDecoder().decode(bytes);
+      const ours = outcome(() => list(text));
+      const reference = outcome(() => domListing(text, '/f/'));
+      if (reference.type === 'RangeError') {
+        // The DOM's own recursion ran out of stack on a deep nesting; this reader has none.
+        continue;
+      } else if (reference.type === 'ParseError') {
+        expect(ours.type, text).toBe('ParseError');
+      } else if (ours.type === 'ParseError') {
+        // Stricter than the DOM reader on what XML does not allow: a reference to a character
+        // outside XML, "]]>" in text, a lone "&".
+        stricter++;
+      } else {
+        expect(ours, text).toEqual(reference);
+      }
+    }
+    expect(stricter).toBeLessThan(10);
+  });
+
+  it('keeps what lies deeper inside a response than any call stack', () => {
+    const depth = 200_000;
+    const deep = `${'<x>'.repeat(depth)}<d:href>/f/in</d:href>${'</x>'.repeat(depth)}`;
+    const xml = multistatus(
+      folder(),
+      `<d:response><d:href>/f/deep</d:href>${deep}<d:propstat><d:prop/><d:status>200</d:status></d:propstat></d:response>`,
+    );
+    expect(list(xml)).toEqual([{ path: '/f/deep', name: 'deep' }]);
+  });
+
+  it('holds a response nested deeper than any call stack', () => {
+    const depth = 200_000;
+    const xml = multistatus(
+      folder(),
+      `<d:response><d:href>/f/deep</d:href>${'<x>'.repeat(depth)}${'</x>'.repeat(depth)}<d:propstat><d:prop/><d:status>200</d:status></d:propstat></d:response>`,
+    );
+    expect(list(xml)).toEqual([{ path: '/f/deep', name: 'deep' }]);
   });
 });

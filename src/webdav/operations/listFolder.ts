@@ -1,5 +1,4 @@
 import type { ClientContext } from '../ClientContext';
-import { parseXml } from '../listing/parseXml';
 import { readListing } from '../listing/readListing';
 import { badResponse } from '../RequestError';
 import { sendRequest } from '../sendRequest';
@@ -49,5 +48,5 @@ export async function listFolder(
       code: 'listing-json',
     });
   }
-  return readListing(parseXml(response.body.text), folder);
+  return readListing(response.body.text, folder);
 }

@@ -1,18 +1,22 @@
-import type { PreparedImage } from '../pdf';
-import { prepareRgbaImage, prepareRgbAlphaImage } from '../pdf/preparedImage';
-import type { AsyncZlibCompressor } from '../pdf/zlib';
-import { imageFormats } from '../scan/images/imageFormats';
-import { decodePngPlanes, type PngInflate } from '../scan/images/pngPlanes';
-import type { ImageFormat } from '../scan/images/rgbaImage';
+import {
+  prepareRgbaImage,
+  prepareRgbAlphaImage,
+  workerError,
+  type AsyncZlibCompressor,
+  type PreparedImage,
+} from '../../../pdf';
+import type { PngInflate } from '../../../platform/pngInflate';
+import { imageFormats } from '../imageFormats';
+import { decodePngPlanes } from '../pngPlanes';
+import type { ImageFormat } from '../rgbaImage';
 import {
   ownBytes,
   type ImageWorkerRequest,
   type ImageWorkerResponse,
   type ImageWorkerStage,
 } from './imageWorkerProtocol';
-import { workerError } from './pdfWorkerProtocol';
 
-/** What a platform gives the body: its compressor, its inflate, a pass before decoding. */
+/** What the platform gives the body: its compressor, its inflate, a pass before decoding. */
 export interface ImageWorkerEnvironment {
   compress: AsyncZlibCompressor;
   /**

@@ -4,10 +4,12 @@ import { readWithRealReaders } from '../../../test/support/pdfReaders';
 import { asText, parsePdf } from '../../../test/support/pdfStructure';
 import { AppException } from '../../common/errors';
 import { PdfBuilder, serializePdf, serializePdfNow } from '../../pdf';
-import { handOver } from '../../pdf/transfer';
-import { platformService, registerPlatformService, resetPlatformServices } from '../registry';
-import { PlatformException } from '../errors';
-import { NodePdfWorker } from './pdfWorker';
+import { handOver } from '../../pdf';
+import { PlatformException } from '../../platform/errors';
+import { NodeWorkerThreads } from '../../platform/node/workerThreads';
+import { registerPlatformService, resetPlatformServices } from '../../platform/registry';
+import { sharedPdfWorker } from './assemblyWorkers';
+import { PdfWorkerClient } from './PdfWorkerClient';
 
 const W = 595.275590551181;
 const H = 841.8897637795275;
@@ -24,12 +26,13 @@ function jpegDocument(pages: number): { builder: PdfBuilder; jpegs: Uint8Array[]
   return { builder, jpegs };
 }
 
-describe('NodePdfWorker', () => {
-  const worker = new NodePdfWorker();
+describe('PdfWorkerClient on Node’s threads', () => {
+  const threads = new NodeWorkerThreads();
+  const worker = new PdfWorkerClient(threads);
 
   beforeAll(() => {
     resetPlatformServices();
-    registerPlatformService('pdfWorker', worker);
+    registerPlatformService('workers', threads);
   });
 
   afterAll(async () => {
@@ -88,12 +91,12 @@ describe('NodePdfWorker', () => {
     await readWithRealReaders(bytes, 'worker-restarted');
   });
 
-  it('fails when no worker is registered, without handing the builder over', async () => {
+  it('fails when no threads are registered, without handing the builder over', async () => {
     resetPlatformServices();
     const { builder } = jpegDocument(1);
-    const serialize = async () => serializePdf(builder, platformService('pdfWorker'));
-    await expect(serialize()).rejects.toThrow(/No binding registered.*pdfWorker/);
+    const serialize = async () => serializePdf(builder, sharedPdfWorker());
+    await expect(serialize()).rejects.toThrow(/No binding registered.*workers/);
     expect(() => builder.newPage(W, H)).not.toThrow();
-    registerPlatformService('pdfWorker', worker);
+    registerPlatformService('workers', threads);
   });
 });

@@ -1,7 +1,7 @@
-import { serializeTransferableConcurrently } from '../pdf/transfer';
+import { serializeTransferableConcurrently } from '../transfer';
 import { workerError, type PdfWorkerRequest, type PdfWorkerResponse } from './pdfWorkerProtocol';
 
-/** The worker's body: one request in, one response and its transfer list out. */
+/** The PDF worker's body: one request in, one response and its transfer list out. */
 export async function answerPdfWorkerRequest(request: PdfWorkerRequest): Promise<{
   response: PdfWorkerResponse;
   transfer: ArrayBuffer[];

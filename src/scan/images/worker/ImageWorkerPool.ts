@@ -1,4 +1,5 @@
-import type { PageImageWorkers, PreparedImage } from './imageWorkers';
+import type { PreparedImage } from '../../../pdf';
+import type { WorkerThread, WorkerThreads } from '../../../platform/workers';
 import {
   errorFromImageWorker,
   imageWorkerGone,
@@ -6,20 +7,7 @@ import {
   type ImageWorkerRequest,
   type ImageWorkerResponse,
 } from './imageWorkerProtocol';
-
-/** One worker as the pool drives it: a thread of Node or a Web Worker. */
-export interface ImageWorkerThread {
-  post(request: ImageWorkerRequest, transfer: ArrayBuffer[]): void;
-  /** Whether the thread keeps its process alive (Node); called with true while it works. */
-  hold?(busy: boolean): void;
-  terminate(): void;
-}
-
-/** What a thread reports back to the pool. */
-export interface ImageWorkerEvents {
-  message(response: ImageWorkerResponse): void;
-  gone(reason: string): void;
-}
+import type { PageImageWorkers } from './PageImageWorkers';
 
 interface Job {
   id: number;
@@ -30,7 +18,7 @@ interface Job {
 }
 
 interface Slot {
-  thread: ImageWorkerThread;
+  thread: WorkerThread<ImageWorkerRequest>;
   job: Job | null;
   idleTimer?: ReturnType<typeof setTimeout>;
 }
@@ -43,8 +31,9 @@ interface Slot {
 const LARGE_IMAGE = 4_000_000;
 
 /**
- * Image workers on any platform: up to `concurrency` threads, each preparing one image at a
- * time, started as images come. A thread left without work ends, so that its memory (a decoder
+ * Image workers on the platform's threads of the page image body: up to `concurrency` threads
+ * (the platform's count unless given), each preparing one image at a time, started as images
+ * come. A thread left without work ends, so that its memory (a decoder
  * leaves much behind for the collector) is given back before the file is put together; the
  * next image of a file is asked for within the same turn and finds the thread still there,
  * unless the thread has just prepared a large image, after which it ends at once.
@@ -54,10 +43,14 @@ export class ImageWorkerPool implements PageImageWorkers {
   private readonly queue: Job[] = [];
   private nextId = 1;
 
+  readonly concurrency: number;
+
   constructor(
-    readonly concurrency: number,
-    private readonly startThread: (events: ImageWorkerEvents) => ImageWorkerThread,
-  ) {}
+    private readonly threads: WorkerThreads,
+    concurrency = threads.concurrency('pageImages'),
+  ) {
+    this.concurrency = Math.max(1, concurrency);
+  }
 
   prepareImage(format: string, bytes: Uint8Array): Promise<PreparedImage> {
     return new Promise((resolve, reject) => {
@@ -79,12 +72,12 @@ export class ImageWorkerPool implements PageImageWorkers {
 
   private start(): Slot {
     const slot = { job: null } as unknown as Slot;
-    slot.thread = this.startThread({
+    slot.thread = this.threads.start<ImageWorkerRequest, ImageWorkerResponse>('pageImages', {
       message: (response) => {
         const job = slot.job;
         if (!job || job.id !== response.id) return;
         slot.job = null;
-        slot.thread.hold?.(false);
+        slot.thread.hold(false);
         if ('image' in response) job.resolve(response.image);
         else job.reject(errorFromImageWorker(response.error));
         if ('image' in response && response.image.width * response.image.height >= LARGE_IMAGE) {
@@ -103,7 +96,7 @@ export class ImageWorkerPool implements PageImageWorkers {
         this.pump();
       },
     });
-    slot.thread.hold?.(false);
+    slot.thread.hold(false);
     this.slots.add(slot);
     return slot;
   }
@@ -111,13 +104,13 @@ export class ImageWorkerPool implements PageImageWorkers {
   private run(slot: Slot, job: Job): void {
     clearTimeout(slot.idleTimer);
     slot.job = job;
-    slot.thread.hold?.(true);
+    slot.thread.hold(true);
     const bytes = ownBytes(job.bytes);
     try {
       slot.thread.post({ id: job.id, format: job.format, bytes }, [bytes.buffer]);
     } catch (error) {
       slot.job = null;
-      slot.thread.hold?.(false);
+      slot.thread.hold(false);
       job.reject(error);
       this.idle(slot);
     }

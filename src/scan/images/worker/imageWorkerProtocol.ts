@@ -1,9 +1,8 @@
-import type { PreparedImage } from '../pdf';
-import { ImageDecodeException } from '../scan/images/imageErrors';
-import { PlatformException } from './errors';
-import { errorFromPdfWorker, type WorkerError } from './pdfWorkerProtocol';
+import { errorFromWorker, type PreparedImage, type WorkerError } from '../../../pdf';
+import { PlatformException } from '../../../platform/errors';
+import { ImageDecodeException } from '../imageErrors';
 
-/** The messages between `PageImageWorkers` and a worker's body, on every platform. */
+/** The messages between `ImageWorkerPool` and the image worker's body, on every platform. */
 
 export interface ImageWorkerRequest {
   id: number;
@@ -28,7 +27,7 @@ export function ownBytes(data: Uint8Array): Uint8Array<ArrayBuffer> {
 
 /** The caller's side of a failed request: a decoder's failure as the assembly reports it. */
 export function errorFromImageWorker(error: WorkerError & { stage: ImageWorkerStage }): Error {
-  const cause = errorFromPdfWorker(error);
+  const cause = errorFromWorker(error);
   return error.stage === 'decode' ? new ImageDecodeException({ cause }) : cause;
 }
 

@@ -1,6 +1,4 @@
-import type { PreparedImage } from '../pdf';
-
-export type { PreparedImage };
+import type { PreparedImage } from '../../../pdf';
 
 /**
  * Workers that decode page images and prepare them for the PDF, several at once: each takes
