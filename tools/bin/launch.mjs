@@ -22,7 +22,8 @@ const entryPoints = {
 };
 
 /**
- * The tools reach undici only through its agent (and its connector); its index would also
+ * The tools reach undici only through its agent, its client (a file body's own connection)
+ * and its connector; its index would also
  * load fetch, WebSockets, caches and mocks, which costs a tool's start more than a small
  * request takes. Any other name imported from undici fails the build.
  */
@@ -41,6 +42,7 @@ const undiciParts = {
         const Dispatcher = require('undici/lib/dispatcher/dispatcher.js');
         Object.assign(Dispatcher.prototype, require('undici/lib/api/index.js'));
         export const Agent = require('undici/lib/dispatcher/agent.js');
+        export const Client = require('undici/lib/dispatcher/client.js');
         export const buildConnector = require('undici/lib/core/connect.js');
         export const errors = require('undici/lib/core/errors.js');
         export { Dispatcher };
