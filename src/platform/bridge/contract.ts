@@ -9,7 +9,7 @@ import type { PreferenceLoad, PreferenceValue } from '../preferences';
  * The version counts changes that an existing native side would not understand: a new
  * endpoint, a changed argument, answer or failure. It goes up with every such change.
  */
-export const BRIDGE_VERSION = 2;
+export const BRIDGE_VERSION = 3;
 
 /** The request header that carries the bridge key on every call. */
 export const BRIDGE_KEY_HEADER = 'x-vako-key';
