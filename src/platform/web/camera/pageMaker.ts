@@ -50,7 +50,7 @@ export class PageMaker {
       .then((captured) => {
         const page: Page = {
           photo: captured.photo,
-          edit: { outline: captured.outline, quarterTurns: 0, filter },
+          edit: { outline: captured.outline, quarterTurns: captured.quarterTurns, filter },
           image: captured,
         };
         if (this.closed || !this.session.settle(started.id, started.job, page)) {
