@@ -11,9 +11,9 @@ import { PAGE_RATIOS } from './pageSize';
  *    profiles swing more is the lines'.
  * 3. Which way up, with the lines laid across: Latin print sits on its baseline, with much more
  *    ink above the band of small letters (capitals, ascenders, dots, accents) than below it
- *    (the few descenders), and its lines begin at a straight left margin and end ragged. Each
- *    line of each strip of the page gives its share above and below its densest rows; the
- *    margins weigh in less.
+ *    (the few descenders); a line of capitals and digits has only its commas and points below.
+ *    Each line of each strip of the page gives its share above and below its dense band. Lines
+ *    begin at a straight left margin and end ragged, which weighs in less.
  *
  * A page without lines of text keeps the orientation it has, except that a page shaped like a
  * paper sheet lying across a landscape photo is stood upright.
@@ -368,25 +368,43 @@ function ascentOf(bits: Bits): { ascent: number; lines: number } {
     }
     if (inked === 0) continue;
     const threshold = Math.max(1, 0.12 * (total / inked));
+    const segments: [number, number][] = [];
     let start = -1;
     for (let y = 0; y <= height; y++) {
       const on = y < height && profile[y] >= threshold;
       if (on && start < 0) start = y;
       if (!on && start >= 0) {
-        const result = lineAscent(profile, start, y);
-        if (result) {
-          weighted += result.ascent * result.weight;
-          weights += result.weight;
-          lines++;
-        }
+        segments.push([start, y]);
         start = -1;
       }
     }
+    // Each line reaches on over the sparse rows beside it (a comma, the dots of an umlaut) up
+    // to an empty row, but not past the middle of the gap to the next line.
+    segments.forEach(([from, to], i) => {
+      const above = i > 0 ? (segments[i - 1][1] + from) >> 1 : 0;
+      const below = i + 1 < segments.length ? (to + segments[i + 1][0] + 1) >> 1 : height;
+      while (from > above && profile[from - 1] > 0) from--;
+      while (to < below && profile[to] > 0) to++;
+      const result = lineAscent(profile, from, to);
+      if (result) {
+        weighted += result.ascent * result.weight;
+        weights += result.weight;
+        lines++;
+      }
+    });
   }
   return { ascent: weights > 0 ? weighted / weights : 0, lines };
 }
 
-/** One line's ink above and below its densest rows (rows `from` to before `to`). */
+/** A line with less of its ink outside its dense band than this is of capitals and digits. */
+const CAPITALS_TAILS = 0.03;
+/** How much more such a line counts: the little it shows is all it has. */
+const CAPITALS_WEIGHT = 2;
+
+/**
+ * One line's ink above and below its dense band (rows `from` to before `to`): positive when it
+ * stands upright, weighted by its ink.
+ */
 function lineAscent(
   profile: Float64Array,
   from: number,
@@ -411,6 +429,11 @@ function lineAscent(
   for (let y = bottom + 1; y < to; y++) below += profile[y];
   const tails = above + below;
   if (tails === 0) return null;
+  // Capitals and digits fill their band alone: what sticks out of it is mostly commas and
+  // points below (amounts), seldom the dots of a capital umlaut above.
+  if (tails < CAPITALS_TAILS * sum) {
+    return { ascent: (below - above) / (tails + 0.05 * sum), weight: CAPITALS_WEIGHT * sum };
+  }
   return { ascent: (above - below) / (tails + 0.05 * sum), weight: sum };
 }
 
