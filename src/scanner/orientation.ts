@@ -350,9 +350,8 @@ function ascentOf(bits: Bits): { ascent: number; lines: number } {
   let weights = 0;
   let lines = 0;
   const profile = new Float64Array(height);
-  for (let sx = 0; sx < width; sx += strip) {
-    const w = Math.min(strip, width - sx);
-    if (w < strip / 2) break;
+  for (const sx of stripStarts(width, strip)) {
+    const w = Math.min(strip, width);
     profile.fill(0);
     let inked = 0;
     let total = 0;
@@ -396,8 +395,22 @@ function ascentOf(bits: Bits): { ascent: number; lines: number } {
   return { ascent: weights > 0 ? weighted / weights : 0, lines };
 }
 
+/**
+ * Where the strips of a page `width` wide begin: two grids of strips, the second offset by half
+ * a strip, each centred, so that the page turned upside down is cut the same way.
+ */
+function stripStarts(width: number, strip: number): number[] {
+  if (width <= strip) return [0];
+  const count = Math.floor(width / strip);
+  const offset = Math.floor((width - count * strip) / 2);
+  const starts: number[] = [];
+  for (let i = 0; i < count; i++) starts.push(offset + i * strip);
+  for (let i = 0; i + 1 < count; i++) starts.push(offset + Math.floor(strip / 2) + i * strip);
+  return starts;
+}
+
 /** A line with less of its ink outside its dense band than this is of capitals and digits. */
-const CAPITALS_TAILS = 0.03;
+const CAPITALS_TAILS = 0.01;
 /** How much more such a line counts: the little it shows is all it has. */
 const CAPITALS_WEIGHT = 2;
 
