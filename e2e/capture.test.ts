@@ -122,18 +122,35 @@ test.describe('a page on a desk', () => {
     expect(await overlay.getAttribute('data-outline')).toBe(first);
   });
 
-  test('three pages come out shaped like the page, not like the frame', async ({ page, host }) => {
-    const screen = await openScanner(page, host);
-    await capture(screen, 3);
-    await finish(screen);
-    const images = await pdfImages(page, host);
-    expect(images).toHaveLength(3);
-    for (const { width, height } of images) {
-      // A4 upright; its long side at least the page's in the 1280×720 photo (about 460 px).
-      expect(height / width).toBeCloseTo(Math.SQRT2, 1);
-      expect(height).toBeGreaterThanOrEqual(456);
-    }
-  });
+  for (const still of ["the camera's photo", 'the video frame'] as const) {
+    test(`three pages from ${still} come out shaped like the page and cross to the host once`, async ({
+      page,
+      host,
+    }) => {
+      // Without ImageCapture the still is the video's frame.
+      if (still === 'the video frame') {
+        await page.addInitScript(() => Reflect.deleteProperty(window, 'ImageCapture'));
+      }
+      const bridgeCalls: string[] = [];
+      page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (pathname.startsWith('/api/')) bridgeCalls.push(`${request.method()} ${pathname}`);
+      });
+      const screen = await openScanner(page, host);
+      await capture(screen, 3);
+      await finish(screen);
+      const images = await pdfImages(page, host);
+      // Each page is written once; the PDF is made from the pages the screen still holds.
+      expect(bridgeCalls.filter((call) => call === 'PUT /api/scans/page')).toHaveLength(3);
+      expect(bridgeCalls.filter((call) => call === 'GET /api/files/content')).toEqual([]);
+      expect(images).toHaveLength(3);
+      for (const { width, height } of images) {
+        // A4 upright; its long side at least the page's in the 1280×720 photo (about 460 px).
+        expect(height / width).toBeCloseTo(Math.SQRT2, 1);
+        expect(height).toBeGreaterThanOrEqual(456);
+      }
+    });
+  }
 
   test('the review shows the page large; "Drehen" turns it, "Zuschneiden" cuts it anew; pages reorder', async ({
     page,
