@@ -121,31 +121,51 @@ function reducedGray(image: PixelImage): Gray {
   return { width, height, data: out };
 }
 
-/** Sums over boxes of a plane, from its summed-area table. */
-function summedArea(width: number, height: number, value: (i: number) => number): Float64Array {
-  const table = new Float64Array((width + 1) * (height + 1));
+/**
+ * The mean of the box of `radius` around each pixel (clipped at the sides), in two running
+ * passes: across each row, then down the columns.
+ */
+function boxMean(
+  data: Float32Array | Uint8Array,
+  width: number,
+  height: number,
+  radius: number,
+): Float32Array {
+  // How many pixels each box has across, as a factor.
+  const acrossShare = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    acrossShare[x] = 1 / (Math.min(width, x + radius + 1) - Math.max(0, x - radius));
+  }
+  const across = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
-    let run = 0;
-    const row = (y + 1) * (width + 1);
-    const above = y * (width + 1);
+    const row = y * width;
+    let sum = 0;
+    for (let x = 0; x < radius && x < width; x++) sum += data[row + x];
     for (let x = 0; x < width; x++) {
-      run += value(y * width + x);
-      table[row + x + 1] = table[above + x + 1] + run;
+      if (x + radius < width) sum += data[row + x + radius];
+      if (x - radius - 1 >= 0) sum -= data[row + x - radius - 1];
+      across[row + x] = sum * acrossShare[x];
     }
   }
-  return table;
-}
-
-function boxSum(
-  table: Float64Array,
-  width: number,
-  x0: number,
-  y0: number,
-  x1: number,
-  y1: number,
-): number {
-  const w = width + 1;
-  return table[y1 * w + x1] - table[y0 * w + x1] - table[y1 * w + x0] + table[y0 * w + x0];
+  const out = new Float32Array(width * height);
+  const sums = new Float64Array(width);
+  for (let y = 0; y < radius && y < height; y++) {
+    for (let x = 0, row = y * width; x < width; x++) sums[x] += across[row + x];
+  }
+  for (let y = 0; y < height; y++) {
+    const entering = y + radius < height ? (y + radius) * width : -1;
+    const leaving = y - radius - 1 >= 0 ? (y - radius - 1) * width : -1;
+    const share = 1 / (Math.min(height, y + radius + 1) - Math.max(0, y - radius));
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      let sum = sums[x];
+      if (entering >= 0) sum += across[entering + x];
+      if (leaving >= 0) sum -= across[leaving + x];
+      sums[x] = sum;
+      out[row + x] = sum * share;
+    }
+  }
+  return out;
 }
 
 /**
@@ -157,19 +177,13 @@ function inkOf(page: PixelImage): Bits {
   const { width, height, data } = gray;
   const long = Math.max(width, height);
   const radius = Math.max(6, Math.round(long / 60));
-  const sums = summedArea(width, height, (i) => data[i]);
+  const means = boxMean(data, width, height, radius);
   const step = Math.max(12, 3 * noiseOf(gray));
   const ink = new Uint8Array(width * height);
-  for (let y = 0; y < height; y++) {
-    const y0 = Math.max(0, y - radius);
-    const y1 = Math.min(height, y + radius + 1);
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.max(0, x - radius);
-      const x1 = Math.min(width, x + radius + 1);
-      const mean = boxSum(sums, width, x0, y0, x1, y1) / ((x1 - x0) * (y1 - y0));
-      const v = data[y * width + x];
-      if (v < mean * 0.85 && mean - v > step) ink[y * width + x] = 1;
-    }
+  for (let i = 0; i < ink.length; i++) {
+    const mean = means[i];
+    const v = data[i];
+    if (v < mean * 0.85 && mean - v > step) ink[i] = 1;
   }
   const bits = { width, height, data: ink };
   clearBorder(bits, Math.max(2, Math.round(long / 80)));
@@ -205,17 +219,7 @@ function smoothed(gray: Gray): Gray {
   const radius = noise > 4 ? Math.min(3, Math.round(noise / 5)) : 0;
   if (radius === 0) return gray;
   const { width, height, data } = gray;
-  const sums = summedArea(width, height, (i) => data[i]);
-  const out = new Float32Array(data.length);
-  for (let y = 0; y < height; y++) {
-    const y0 = Math.max(0, y - radius);
-    const y1 = Math.min(height, y + radius + 1);
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.max(0, x - radius);
-      const x1 = Math.min(width, x + radius + 1);
-      out[y * width + x] = boxSum(sums, width, x0, y0, x1, y1) / ((x1 - x0) * (y1 - y0));
-    }
-  }
+  const out = boxMean(data, width, height, radius);
   return { width, height, data: out };
 }
 
@@ -261,18 +265,8 @@ function clearLongRuns(bits: Bits, longest: number): void {
 /** Takes out ink where more than 40 % of the box around is ink: pictures, not print. */
 function clearDenseAreas(bits: Bits, radius: number): void {
   const { width, height, data } = bits;
-  const sums = summedArea(width, height, (i) => data[i]);
-  for (let y = 0; y < height; y++) {
-    const y0 = Math.max(0, y - radius);
-    const y1 = Math.min(height, y + radius + 1);
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      if (!data[i]) continue;
-      const x0 = Math.max(0, x - radius);
-      const x1 = Math.min(width, x + radius + 1);
-      if (boxSum(sums, width, x0, y0, x1, y1) > 0.4 * (x1 - x0) * (y1 - y0)) data[i] = 0;
-    }
-  }
+  const density = boxMean(data, width, height, radius);
+  for (let i = 0; i < data.length; i++) if (data[i] && density[i] > 0.4) data[i] = 0;
 }
 
 /** The bits turned a quarter clockwise. */
