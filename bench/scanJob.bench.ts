@@ -92,6 +92,14 @@ async function scanPages(page: Page): Promise<void> {
       () => !document.querySelector<HTMLButtonElement>('[aria-label="Seite aufnehmen"]')?.disabled,
     );
   }
+  // Every page made, as after a look at the strip: "Fertig" then only writes them.
+  await page.waitForFunction(
+    (count) =>
+      document.querySelectorAll(
+        '[role="list"] [aria-label^="Seite "]:not([aria-label*="bearbeitet"])',
+      ).length >= count,
+    PAGES,
+  );
   await screen.getByRole('button', { name: 'Fertig', exact: true }).click();
 }
 

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, PlaywrightWorkerArgs } from '@playwright/test';
 import { CAMERA_DIR, fakeCamera } from './camera';
 import { expect, test, type HostProcess } from './fixtures';
 import { startDavServer, type DavServer } from '../test/servers/davServer';
@@ -387,17 +387,30 @@ test.describe('a page on a desk', () => {
   });
 });
 
-test('a sheet lying across a landscape frame comes out as a portrait page', async ({
-  playwright,
-  host,
-}) => {
-  // A camera of its own, held sideways over the page: 1920×1080, the page's top to the right.
-  const browser = await playwright.chromium.launch(fakeCamera('sideways.mjpeg').launchOptions);
+/** Runs `steps` on the capture screen of a browser whose fake camera shows `file`. */
+async function withCamera(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  host: HostProcess,
+  file: string,
+  steps: (page: Page, screen: Locator) => Promise<void>,
+): Promise<void> {
+  const browser = await playwright.chromium.launch(fakeCamera(file).launchOptions);
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.grantPermissions(['camera']);
     const page = await context.newPage();
-    const screen = await openScanner(page, host);
+    await steps(page, await openScanner(page, host));
+  } finally {
+    await browser.close();
+  }
+}
+
+test('a sheet lying across a landscape frame comes out as a portrait page', async ({
+  playwright,
+  host,
+}) => {
+  // A camera held sideways over the page: 1920×1080, the page's top to the right.
+  await withCamera(playwright, host, 'sideways.mjpeg', async (page, screen) => {
     await capture(screen, 1);
     await screen.getByRole('button', { name: 'Seite 1', exact: true }).click();
     const upright = await pictureSize(
@@ -408,29 +421,20 @@ test('a sheet lying across a landscape frame comes out as a portrait page', asyn
     await finish(screen);
     const [image] = await pdfImages(page, host);
     expect(image.height / image.width).toBeCloseTo(Math.SQRT2, 1);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test('with no page found the whole frame is kept, and the screen says so', async ({
   playwright,
   host,
 }) => {
-  // A camera of its own, which sees nothing but the page.
-  const browser = await playwright.chromium.launch(fakeCamera('page.mjpeg').launchOptions);
-  try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    await context.grantPermissions(['camera']);
-    const page = await context.newPage();
-    const screen = await openScanner(page, host);
+  // A camera that sees nothing but the page.
+  await withCamera(playwright, host, 'page.mjpeg', async (page, screen) => {
     await capture(screen, 1);
     await expect(screen.getByText('Keine Seite erkannt – ganzes Bild')).toBeVisible();
     await finish(screen);
     expect(await pdfImages(page, host)).toEqual([{ width: 992, height: 1404 }]);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test('the capture screen loads its page finder only when it opens', async ({ page, host }) => {

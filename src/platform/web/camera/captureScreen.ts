@@ -38,6 +38,14 @@ export interface CaptureScreen {
   close(): void;
 }
 
+/**
+ * Sets a text only when it changed: the screen is drawn with every live outline, and a live
+ * region that is written anew is read out anew.
+ */
+function setText(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
 /** A switch of the top bar: its label beside a dot that is filled while it is on. */
 function toggle(label: string, onClick: () => void) {
   const node = button(
@@ -139,7 +147,7 @@ export function openCaptureScreen(events: CaptureScreenEvents): CaptureScreen {
       bar,
       show(line: string | null) {
         bar.style.display = line === null ? 'none' : 'flex';
-        if (line !== null) text.textContent = line;
+        if (line !== null) setText(text, line);
       },
     };
   };
@@ -183,7 +191,7 @@ export function openCaptureScreen(events: CaptureScreenEvents): CaptureScreen {
     video,
     overlay,
     render(view) {
-      count.textContent = texts.pages(view.pages.length);
+      setText(count, texts.pages(view.pages.length));
       const open = view.mode === 'capturing';
       shutter.update(view.shutterEnabled, view.autoCapture ? view.hold : null);
       setEnabled(finish, view.finishEnabled);
@@ -197,7 +205,7 @@ export function openCaptureScreen(events: CaptureScreenEvents): CaptureScreen {
       retake.show(view.retaking === null ? null : texts.retake(view.retaking));
       undo.show(view.undo && texts.removed(view.undo.number));
       notice.hidden = view.notice === null;
-      notice.textContent = view.notice ?? '';
+      setText(notice, view.notice ?? '');
 
       if (view.review && !review) {
         review = new ReviewView(events.review);

@@ -4,6 +4,8 @@ import { element } from './style';
 
 /** Room around the page, in CSS pixels. */
 const PAD = 16;
+/** How a turn and the busy look come in. */
+const TRANSITION = 'transform 200ms ease-out, opacity 150ms';
 
 /**
  * A page as it goes into the PDF, as large as its box allows: its JPEG in an image element.
@@ -31,7 +33,7 @@ export class PagePicture {
       left: '50%',
       top: '50%',
       boxShadow: '0 2px 12px rgba(0, 0, 0, 0.6)',
-      transition: 'transform 200ms ease-out, opacity 150ms',
+      transition: TRANSITION,
     });
     this.image.setAttribute('role', 'img');
     this.image.draggable = false;
@@ -60,7 +62,7 @@ export class PagePicture {
     this.layout();
     if (this.image.style.transition === 'none') {
       // Back to animating turns once the swap is drawn.
-      requestAnimationFrame(() => (this.image.style.transition = ''));
+      requestAnimationFrame(() => (this.image.style.transition = TRANSITION));
     }
   }
 

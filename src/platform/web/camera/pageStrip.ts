@@ -76,7 +76,9 @@ export class PageStrip {
       const thumb = this.thumbs.get(page.id) ?? this.makeThumb(page.id);
       const label = page.busy ? texts.busyThumbnail(page.number) : texts.thumbnail(page.number);
       thumb.button.setAttribute('aria-label', label);
-      thumb.badge.textContent = String(page.number);
+      if (thumb.badge.textContent !== String(page.number)) {
+        thumb.badge.textContent = String(page.number);
+      }
       thumb.button.style.outline = page.retaking ? `3px solid ${GOLD}` : 'none';
       thumb.button.style.opacity = page.busy ? '0.6' : '1';
       if (page.thumbnail !== thumb.drawn) this.drawThumb(thumb, page.thumbnail);
@@ -88,14 +90,13 @@ export class PageStrip {
       }
     }
     const order = pages.map((page) => page.id);
-    if (order.join() !== this.order.join()) {
-      this.order = order;
-      this.element.replaceChildren(
-        ...order.map((id) => this.thumbs.get(id)!.button.parentElement!),
-      );
-    }
+    if (order.join() === this.order.join()) return;
+    const added = order.some((id) => !this.order.includes(id));
+    this.order = order;
+    this.element.replaceChildren(...order.map((id) => this.thumbs.get(id)!.button.parentElement!));
+    // A new page comes into view; otherwise the strip stays where the user scrolled it.
     const last = order.at(-1);
-    if (last !== undefined && !this.drag) {
+    if (added && last !== undefined && !this.drag) {
       this.thumbs.get(last)!.button.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
     }
   }
