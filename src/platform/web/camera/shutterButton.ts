@@ -10,7 +10,7 @@ const SVG = 'http://www.w3.org/2000/svg';
 /**
  * The round shutter, and around it, while auto-capture is on, a ring that fills in gold over the
  * second that a page must hold still before it is taken (a progress bar for assistive
- * technology).
+ * technology, there only while auto-capture is on).
  */
 export class ShutterButton {
   readonly element: HTMLDivElement;
@@ -69,13 +69,15 @@ export class ShutterButton {
     this.arc.setAttribute('stroke-dasharray', String(2 * Math.PI * RING_RADIUS));
     this.arc.style.transition = 'stroke-dashoffset 120ms linear';
     this.ring.append(circle('rgba(255, 255, 255, 0.25)'), this.arc);
-    this.element.append(this.ring, this.shutter);
+    this.element.append(this.shutter);
   }
 
   /** `hold`: how far the hold is, 0 to 1, while auto-capture is on; null hides the ring. */
   update(enabled: boolean, hold: number | null): void {
     setEnabled(this.shutter, enabled);
-    this.ring.style.display = hold === null ? 'none' : '';
+    // Only while auto-capture is on is there a hold to show (or to announce).
+    if (hold === null) this.ring.remove();
+    else if (!this.ring.isConnected) this.element.prepend(this.ring);
     const share = hold ?? 0;
     this.ring.setAttribute('aria-valuenow', String(Math.round(share * 100)));
     this.arc.setAttribute('stroke-dashoffset', String(2 * Math.PI * RING_RADIUS * (1 - share)));
