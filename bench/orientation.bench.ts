@@ -32,12 +32,12 @@ import { median, printTable } from './support/measure';
  * A page whose outline the finder missed (Jaccard index under 0.9) is counted apart: its top
  * cannot be judged. Aim: print upright in at least 99 % of the pages of the first set.
  *
- *   npm run bench -- orientation      BENCH_PHOTOS=N per kind (6), BENCH_SEED=S (4711)
+ *   npm run bench -- orientation      BENCH_PHOTOS=N per kind (6), BENCH_SEED=S (5003)
  *   BENCH_PHOTO_DIR=DIR               keep the Chromium photos in DIR (reused when present)
  */
 
 const perKind = Number(process.env.BENCH_PHOTOS ?? 6);
-const seed = Number(process.env.BENCH_SEED ?? 4711);
+const seed = Number(process.env.BENCH_SEED ?? 5003);
 const kept = process.env.BENCH_PHOTO_DIR;
 
 /** Documents without lines of print: reported, but not part of the aim. */

@@ -11,9 +11,10 @@ import { PAGE_RATIOS } from './pageSize';
  *    profiles swing more is the lines'.
  * 3. Which way up, with the lines laid across: Latin print sits on its baseline, with much more
  *    ink above the band of small letters (capitals, ascenders, dots, accents) than below it
- *    (the few descenders); a line of capitals and digits has only its commas and points below.
- *    Each line of each strip of the page gives its share above and below its dense band. Lines
- *    begin at a straight left margin and end ragged, which weighs in less.
+ *    (the few descenders). Each line of each strip of the page gives its share above and below
+ *    its dense band. A page of capitals and digits has hardly any ink outside its bands, and that
+ *    is mostly the commas and points of amounts below: there the shares count the other way.
+ *    Lines begin at a straight left margin and end ragged, which weighs in less.
  *
  * A page without lines of text keeps the orientation it has, except that a page shaped like a
  * paper sheet lying across a landscape photo is stood upright.
@@ -58,6 +59,8 @@ export interface OrientationEvidence {
   ascent: number;
   /** How many lines (of the strips) gave their ascent. */
   lines: number;
+  /** The share of the lines' ink outside their dense bands. */
+  tails: number;
   /** Positive: a straight left margin and a ragged right; negative: the reverse. */
   margin: number;
 }
@@ -75,16 +78,25 @@ export function orientationEvidence(page: PixelImage): OrientationEvidence & Pag
   const { direction, tiles } = lineDirection(ink);
   const across = direction >= 0;
   const laid = across ? ink : turnBits(ink);
-  const { ascent, lines } = ascentOf(laid);
+  const lineShares = ascentOf(laid);
+  const { lines, tails } = lineShares;
+  // Capitals and digits fill their band alone: what sticks out of it is mostly the commas and
+  // points of amounts, below, and now and then the dots of a capital umlaut above.
+  const ascent = tails < CAPITALS_TAILS ? -lineShares.ascent : lineShares.ascent;
   const margin = marginOf(laid);
   const text = tiles >= 3 && Math.abs(direction) > 0.45 && lines >= 4;
   const upright = ascent + MARGIN_WEIGHT * margin >= 0;
   const quarterTurns = across ? (upright ? 0 : 2) : upright ? 1 : 3;
-  return { direction, tiles, ascent, lines, margin, text, quarterTurns };
+  return { direction, tiles, ascent, lines, tails, margin, text, quarterTurns };
 }
 
 /** How much the margins count beside the ink above and below the lines. */
 const MARGIN_WEIGHT = 0.3;
+/**
+ * A page whose lines have less of their ink outside their dense bands than this is printed in
+ * capitals and digits (a receipt): mixed print has several times as much.
+ */
+const CAPITALS_TAILS = 0.03;
 
 /**
  * A page without text: turned a quarter when it is a landscape sheet of a standard paper's
@@ -337,12 +349,14 @@ function lineDirection(bits: Bits): { direction: number; tiles: number } {
  * With the lines laid across: positive when their ink reaches further above their dense band
  * than below it (upright Latin print), negative for the reverse; and how many lines told.
  */
-function ascentOf(bits: Bits): { ascent: number; lines: number } {
+function ascentOf(bits: Bits): { ascent: number; lines: number; tails: number } {
   const { width, height, data } = bits;
   const strip = Math.max(24, Math.round(Math.max(width, height) / 8));
   let weighted = 0;
   let weights = 0;
   let lines = 0;
+  let ink = 0;
+  let tails = 0;
   const profile = new Float64Array(height);
   for (const sx of stripStarts(width, strip)) {
     const w = Math.min(strip, width);
@@ -379,14 +393,17 @@ function ascentOf(bits: Bits): { ascent: number; lines: number } {
       while (from > above && profile[from - 1] > 0) from--;
       while (to < below && profile[to] > 0) to++;
       const result = lineAscent(profile, from, to);
-      if (result) {
-        weighted += result.ascent * result.weight;
-        weights += result.weight;
-        lines++;
-      }
+      if (!result) return;
+      ink += result.weight;
+      tails += result.tails;
+      // A line with nothing outside its band tells nothing of its way up.
+      if (result.tails === 0) return;
+      weighted += result.ascent * result.weight;
+      weights += result.weight;
+      lines++;
     });
   }
-  return { ascent: weights > 0 ? weighted / weights : 0, lines };
+  return { ascent: weights > 0 ? weighted / weights : 0, lines, tails: ink > 0 ? tails / ink : 0 };
 }
 
 /**
@@ -403,20 +420,15 @@ function stripStarts(width: number, strip: number): number[] {
   return starts;
 }
 
-/** A line with less of its ink outside its dense band than this is of capitals and digits. */
-const CAPITALS_TAILS = 0.01;
-/** How much more such a line counts: the little it shows is all it has. */
-const CAPITALS_WEIGHT = 2;
-
 /**
  * One line's ink above and below its dense band (rows `from` to before `to`): positive when it
- * stands upright, weighted by its ink.
+ * stands upright, weighted by its ink; and how much of its ink lies outside the band.
  */
 function lineAscent(
   profile: Float64Array,
   from: number,
   to: number,
-): { ascent: number; weight: number } | null {
+): { ascent: number; weight: number; tails: number } | null {
   const h = to - from;
   if (h < 3) return null;
   let peak = 0;
@@ -435,13 +447,7 @@ function lineAscent(
   let below = 0;
   for (let y = bottom + 1; y < to; y++) below += profile[y];
   const tails = above + below;
-  if (tails === 0) return null;
-  // Capitals and digits fill their band alone: what sticks out of it is mostly commas and
-  // points below (amounts), seldom the dots of a capital umlaut above.
-  if (tails < CAPITALS_TAILS * sum) {
-    return { ascent: (below - above) / (tails + 0.05 * sum), weight: CAPITALS_WEIGHT * sum };
-  }
-  return { ascent: (above - below) / (tails + 0.05 * sum), weight: sum };
+  return { ascent: (above - below) / (tails + 0.05 * sum), weight: sum, tails };
 }
 
 /**
