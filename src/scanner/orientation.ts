@@ -137,17 +137,7 @@ function reducedGray(image: PixelImage): Gray {
  * The mean of the box of `radius` around each pixel (clipped at the sides), in two running
  * passes: across each row, then down the columns.
  */
-function boxMean(
-  data: Float32Array | Uint8Array,
-  width: number,
-  height: number,
-  radius: number,
-): Float32Array {
-  // How many pixels each box has across, as a factor.
-  const acrossShare = new Float32Array(width);
-  for (let x = 0; x < width; x++) {
-    acrossShare[x] = 1 / (Math.min(width, x + radius + 1) - Math.max(0, x - radius));
-  }
+function boxMean(data: Float32Array, width: number, height: number, radius: number): Float32Array {
   const across = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
     const row = y * width;
@@ -155,27 +145,28 @@ function boxMean(
     for (let x = 0; x < radius && x < width; x++) sum += data[row + x];
     for (let x = 0; x < width; x++) {
       if (x + radius < width) sum += data[row + x + radius];
-      if (x - radius - 1 >= 0) sum -= data[row + x - radius - 1];
-      across[row + x] = sum * acrossShare[x];
+      if (x > radius) sum -= data[row + x - radius - 1];
+      across[row + x] = sum / (Math.min(width, x + radius + 1) - Math.max(0, x - radius));
     }
   }
   const out = new Float32Array(width * height);
-  const sums = new Float64Array(width);
+  const sums = new Float32Array(width);
   for (let y = 0; y < radius && y < height; y++) {
-    for (let x = 0, row = y * width; x < width; x++) sums[x] += across[row + x];
+    const row = y * width;
+    for (let x = 0; x < width; x++) sums[x] += across[row + x];
   }
   for (let y = 0; y < height; y++) {
-    const entering = y + radius < height ? (y + radius) * width : -1;
-    const leaving = y - radius - 1 >= 0 ? (y - radius - 1) * width : -1;
+    if (y + radius < height) {
+      const entering = (y + radius) * width;
+      for (let x = 0; x < width; x++) sums[x] += across[entering + x];
+    }
+    if (y > radius) {
+      const leaving = (y - radius - 1) * width;
+      for (let x = 0; x < width; x++) sums[x] -= across[leaving + x];
+    }
     const share = 1 / (Math.min(height, y + radius + 1) - Math.max(0, y - radius));
     const row = y * width;
-    for (let x = 0; x < width; x++) {
-      let sum = sums[x];
-      if (entering >= 0) sum += across[entering + x];
-      if (leaving >= 0) sum -= across[leaving + x];
-      sums[x] = sum;
-      out[row + x] = sum * share;
-    }
+    for (let x = 0; x < width; x++) out[row + x] = sums[x] * share;
   }
   return out;
 }
@@ -277,7 +268,7 @@ function clearLongRuns(bits: Bits, longest: number): void {
 /** Takes out ink where more than 40 % of the box around is ink: pictures, not print. */
 function clearDenseAreas(bits: Bits, radius: number): void {
   const { width, height, data } = bits;
-  const density = boxMean(data, width, height, radius);
+  const density = boxMean(Float32Array.from(data), width, height, radius);
   for (let i = 0; i < data.length; i++) if (data[i] && density[i] > 0.4) data[i] = 0;
 }
 
