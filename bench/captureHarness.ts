@@ -115,6 +115,7 @@ async function ourCapture(workerUrl: string, url: string, hint: Quad | null, run
       decode: stage('decode'),
       find: stage('find'),
       straighten: stage('straighten'),
+      orient: stage('orient'),
       filter: stage('filter'),
       encode: stage('encode'),
     },

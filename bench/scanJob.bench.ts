@@ -1,8 +1,8 @@
 /**
  * The scan job of a 20-page scan in Chromium, against the real host and a WebDAV server:
  *
- * - from the scanner's answer (the status line turning to "20 SEITEN. SPEICHERE...") to the
- *   upload's first body byte at the server;
+ * - from the tap on "Fertig" to the upload's first body byte at the server, and from the
+ *   scanner's answer (the status line turning to "20 SEITEN. SPEICHERE...") to it;
  * - the longest main-thread task while the PDF is made (PerformanceObserver 'longtask', which
  *   reports tasks of 50 ms and more);
  *
@@ -49,6 +49,8 @@ async function startTimingProxy(target: string) {
 }
 
 interface PageTimes {
+  /** Date.now() of the tap on "Fertig". */
+  finishAt: number;
   /** Date.now() and performance.now() when the status line showed each text. */
   statuses: { text: string; at: number; perf: number }[];
   longTasks: { start: number; duration: number }[];
@@ -56,8 +58,16 @@ interface PageTimes {
 
 /** In the page: notes each status text and every long task. */
 function recordTimes(): void {
-  const times: PageTimes = { statuses: [], longTasks: [] };
+  const times: PageTimes = { finishAt: 0, statuses: [], longTasks: [] };
   (window as unknown as { times: PageTimes }).times = times;
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as HTMLElement | null;
+      if (target?.closest('button')?.textContent === 'Fertig') times.finishAt = Date.now();
+    },
+    true,
+  );
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       times.longTasks.push({ start: entry.startTime, duration: entry.duration });
@@ -82,6 +92,14 @@ async function scanPages(page: Page): Promise<void> {
       () => !document.querySelector<HTMLButtonElement>('[aria-label="Seite aufnehmen"]')?.disabled,
     );
   }
+  // Every page made, as after a look at the strip: "Fertig" then only writes them.
+  await page.waitForFunction(
+    (count) =>
+      document.querySelectorAll(
+        '[role="list"] [aria-label^="Seite "]:not([aria-label*="bearbeitet"])',
+      ).length >= count,
+    PAGES,
+  );
   await screen.getByRole('button', { name: 'Fertig', exact: true }).click();
 }
 
@@ -121,6 +139,8 @@ async function main(): Promise<void> {
     await context.addInitScript(recordTimes);
     await (await context.newPage()).goto(host.url);
 
+    const fromFinish: number[] = [];
+    const toAnswer: number[] = [];
     const toFirstByte: number[] = [];
     const pdfMade: number[] = [];
     const longest: number[] = [];
@@ -140,6 +160,8 @@ async function main(): Promise<void> {
       const answered = times.statuses.find((s) => s.text === `${PAGES} SEITEN. SPEICHERE...`)!;
       const uploading = times.statuses.find((s) => s.text === 'UPLOAD LÄUFT...')!;
       toFirstByte.push(proxy.firstPutBytes[putsBefore] - answered.at);
+      fromFinish.push(proxy.firstPutBytes[putsBefore] - times.finishAt);
+      toAnswer.push(answered.at - times.finishAt);
       pdfMade.push(uploading.at - answered.at);
       const during = times.longTasks.filter(
         (task) => task.start + task.duration > answered.perf && task.start < uploading.perf,
@@ -160,6 +182,8 @@ async function main(): Promise<void> {
       pdfMb = (await stat(join(work, 'tool.pdf'))).size / 1e6;
     }
     report({
+      fromFinish: median(fromFinish),
+      toAnswer: median(toAnswer),
       toFirstByte: median(toFirstByte),
       pdfMade: median(pdfMade),
       longestTask: Math.max(...longest),
@@ -177,6 +201,8 @@ async function main(): Promise<void> {
 }
 
 function report(m: {
+  fromFinish: number;
+  toAnswer: number;
   toFirstByte: number;
   pdfMade: number;
   longestTask: number;
@@ -185,19 +211,26 @@ function report(m: {
   pdfMb: number;
 }) {
   const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
-  const ratio = m.toFirstByte / m.toolOwn;
+  const ratio = m.fromFinish / m.toolOwn;
   printTable(
     ['measure', 'value', 'target'],
     [
       [
-        `answer → first upload byte (${PAGES} pages, ${m.pagesMb.toFixed(1)} MB; PDF ${m.pdfMb.toFixed(1)} MB; median of ${RUNS})`,
-        fmt(m.toFirstByte),
+        `"Fertig" → first upload byte (${PAGES} pages, ${m.pagesMb.toFixed(1)} MB; PDF ${m.pdfMb.toFixed(1)} MB; median of ${RUNS})`,
+        fmt(m.fromFinish),
         '',
       ],
-      ['  of which: answer → PDF saved ("UPLOAD LÄUFT...")', fmt(m.pdfMade), ''],
-      ['  of which: PDF saved → first upload byte', fmt(m.toFirstByte - m.pdfMade), ''],
+      ['  of which: "Fertig" → answer (the pages written to the scan cache)', fmt(m.toAnswer), ''],
+      ['  of which: answer → first upload byte', fmt(m.toFirstByte), ''],
+      ['    answer → PDF saved ("UPLOAD LÄUFT...")', fmt(m.pdfMade), ''],
+      ['    PDF saved → first upload byte', fmt(m.toFirstByte - m.pdfMade), ''],
       ["pdf tool's own work on the same pages (in process)", fmt(m.toolOwn), ''],
-      ['scan job / tool', `${ratio.toFixed(2)}×`, `≤ 1.5× ${ratio <= 1.5 ? 'met' : 'missed'}`],
+      [
+        '"Fertig" → first upload byte / tool',
+        `${ratio.toFixed(2)}×`,
+        `≤ 1.5× ${ratio <= 1.5 ? 'met' : 'missed'}`,
+      ],
+      ['answer → first upload byte / tool', `${(m.toFirstByte / m.toolOwn).toFixed(2)}×`, ''],
       [
         'longest main-thread task while the PDF is made',
         m.longestTask === 0 ? '< 50 ms (none reported)' : fmt(m.longestTask),

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, PlaywrightWorkerArgs } from '@playwright/test';
 import { CAMERA_DIR, fakeCamera } from './camera';
 import { expect, test, type HostProcess } from './fixtures';
 import { startDavServer, type DavServer } from '../test/servers/davServer';
@@ -89,6 +89,15 @@ async function finish(screen: Locator): Promise<void> {
   await expect(screen).toBeHidden();
 }
 
+/** The pixel size of the page image that a review's picture shows. */
+async function pictureSize(picture: Locator): Promise<{ width: number; height: number }> {
+  await expect(picture).toHaveAttribute('aria-busy', 'false');
+  return {
+    width: Number(await picture.getAttribute('data-width')),
+    height: Number(await picture.getAttribute('data-height')),
+  };
+}
+
 function outlineOf(text: string | null): number[][] {
   return (text ?? '').split(' ').map((pair) => pair.split(',').map(Number));
 }
@@ -113,29 +122,57 @@ test.describe('a page on a desk', () => {
     expect(await overlay.getAttribute('data-outline')).toBe(first);
   });
 
-  test('three pages come out shaped like the page, not like the frame', async ({ page, host }) => {
-    const screen = await openScanner(page, host);
-    await capture(screen, 3);
-    await finish(screen);
-    const images = await pdfImages(page, host);
-    expect(images).toHaveLength(3);
-    for (const { width, height } of images) {
-      // A4 upright; its long side at least the page's in the 1280×720 photo (about 460 px).
-      expect(height / width).toBeCloseTo(Math.SQRT2, 1);
-      expect(height).toBeGreaterThanOrEqual(456);
-    }
-  });
+  for (const still of ["the camera's photo", 'the video frame'] as const) {
+    test(`three pages from ${still} come out shaped like the page and cross to the host once`, async ({
+      page,
+      host,
+    }) => {
+      // Without ImageCapture the still is the video's frame.
+      if (still === 'the video frame') {
+        await page.addInitScript(() => Reflect.deleteProperty(window, 'ImageCapture'));
+      }
+      const bridgeCalls: string[] = [];
+      page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (pathname.startsWith('/api/')) bridgeCalls.push(`${request.method()} ${pathname}`);
+      });
+      const screen = await openScanner(page, host);
+      await capture(screen, 3);
+      await finish(screen);
+      const images = await pdfImages(page, host);
+      // Each page is written once; the PDF is made from the pages the screen still holds.
+      expect(bridgeCalls.filter((call) => call === 'PUT /api/scans/page')).toHaveLength(3);
+      expect(bridgeCalls.filter((call) => call === 'GET /api/files/content')).toEqual([]);
+      expect(images).toHaveLength(3);
+      for (const { width, height } of images) {
+        // A4 upright; its long side at least the page's in the 1280×720 photo (about 460 px).
+        expect(height / width).toBeCloseTo(Math.SQRT2, 1);
+        expect(height).toBeGreaterThanOrEqual(456);
+      }
+    });
+  }
 
-  test('a review moves a corner, turns a page and reorders; the strip reorders by dragging', async ({
+  test('the review shows the page large; "Drehen" turns it, "Zuschneiden" cuts it anew; pages reorder', async ({
     page,
     host,
   }) => {
     const screen = await openScanner(page, host);
     await capture(screen, 3);
+    await expect(screen.getByRole('list', { name: 'Aufgenommene Seiten' })).toHaveText('123');
 
-    // Page 2: its top-left corner pulled towards the middle, with the magnifier showing.
+    // Page 2: shown as it goes into the PDF, over most of the screen.
     await screen.getByRole('button', { name: 'Seite 2', exact: true }).click();
     const review = page.getByRole('dialog', { name: 'Seite 2 von 3' });
+    const picture = review.getByRole('img', { name: 'Seite 2, wie sie ins PDF kommt' });
+    const before = await pictureSize(picture);
+    expect(before.height / before.width).toBeCloseTo(Math.SQRT2, 1);
+    const shown = (await picture.boundingBox())!;
+    const whole = (await review.boundingBox())!;
+    expect(shown.width * shown.height).toBeGreaterThan(0.4 * whole.width * whole.height);
+
+    // Its top-left corner pulled towards the middle, with the magnifier showing.
+    await review.getByRole('button', { name: 'Zuschneiden' }).click();
+    await expect(picture).toBeHidden();
     const corner = review.getByRole('button', { name: 'Ecke oben links' });
     const box = (await corner.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -144,26 +181,33 @@ test.describe('a page on a desk', () => {
     await expect(review.getByTestId('loupe')).toBeVisible();
     await page.mouse.up();
     await expect(review.getByTestId('loupe')).toBeHidden();
-    await expect(review.getByRole('img', { name: 'Vorschau der Seite' })).toHaveAttribute(
-      'aria-busy',
-      'false',
-    );
+    await review.getByRole('button', { name: 'Fertig' }).click();
+    await expect(corner).toBeHidden();
+    await expect(picture).toHaveAttribute('aria-busy', 'false');
+    const cut = await pictureSize(picture);
+    expect(cut.width * cut.height).toBeLessThan(0.9 * before.width * before.height);
     await review.getByRole('button', { name: 'Zurück' }).click();
     await expect(review).toBeHidden();
 
-    // Page 3: turned a quarter and moved one to the left.
+    // Page 3: turned a quarter (the picture turns at once, then the turned page takes its
+    // place) and moved one to the left.
     await screen.getByRole('button', { name: 'Seite 3', exact: true }).click();
-    await page
-      .getByRole('dialog', { name: 'Seite 3 von 3' })
-      .getByRole('button', { name: 'Drehen' })
-      .click();
-    await page.getByRole('button', { name: 'Nach links' }).click();
+    const third = page.getByRole('dialog', { name: 'Seite 3 von 3' });
+    const thirdPicture = third.getByRole('img', { name: 'Seite 3, wie sie ins PDF kommt' });
+    await expect(thirdPicture).toHaveAttribute('aria-busy', 'false');
+    await third.getByRole('button', { name: 'Drehen' }).click();
+    await expect
+      .poll(async () => {
+        const { width, height } = (await thirdPicture.boundingBox())!;
+        return width > height;
+      })
+      .toBe(true);
+    await expect(thirdPicture).toHaveAttribute('aria-busy', 'false');
+    const turned = await pictureSize(thirdPicture);
+    expect(turned.width).toBeGreaterThan(turned.height);
+    await third.getByRole('button', { name: 'Nach links' }).click();
     const moved = page.getByRole('dialog', { name: 'Seite 2 von 3' });
     await expect(moved.getByRole('button', { name: 'Nach rechts' })).toBeEnabled();
-    await expect(moved.getByRole('img', { name: 'Vorschau der Seite' })).toHaveAttribute(
-      'aria-busy',
-      'false',
-    );
     await moved.getByRole('button', { name: 'Zurück' }).click();
 
     // Page 1 dragged along the strip to the end.
@@ -178,8 +222,8 @@ test.describe('a page on a desk', () => {
     await page.mouse.up();
     await finish(screen);
 
-    const [turned, cornered, plain] = await pdfImages(page, host);
-    expect([turned.width, turned.height]).toEqual([plain.height, plain.width]);
+    const [rotated, cornered, plain] = await pdfImages(page, host);
+    expect([rotated.width, rotated.height]).toEqual([plain.height, plain.width]);
     expect(cornered.width * cornered.height).toBeLessThan(0.9 * plain.width * plain.height);
     expect(plain.height / plain.width).toBeCloseTo(Math.SQRT2, 1);
   });
@@ -204,6 +248,7 @@ test.describe('a page on a desk', () => {
     // Page 1: a corner pulled in with the finger, and turned.
     await screen.getByRole('button', { name: 'Seite 1', exact: true }).click();
     const review = page.getByRole('dialog', { name: 'Seite 1 von 2' });
+    await review.getByRole('button', { name: 'Zuschneiden' }).click();
     const corner = await centre(review.getByRole('button', { name: 'Ecke unten rechts' }));
     await touch('touchStart', corner.x, corner.y);
     for (let step = 1; step <= 6; step++) {
@@ -211,11 +256,11 @@ test.describe('a page on a desk', () => {
     }
     await expect(review.getByTestId('loupe')).toBeVisible();
     await touch('touchEnd');
+    await review.getByRole('button', { name: 'Fertig' }).click();
     await review.getByRole('button', { name: 'Drehen' }).click();
-    await expect(review.getByRole('img', { name: 'Vorschau der Seite' })).toHaveAttribute(
-      'aria-busy',
-      'false',
-    );
+    await expect(
+      review.getByRole('img', { name: 'Seite 1, wie sie ins PDF kommt' }),
+    ).toHaveAttribute('aria-busy', 'false');
     await review.getByRole('button', { name: 'Zurück' }).click();
 
     // Page 1 rested on, then slid one place to the right.
@@ -236,7 +281,10 @@ test.describe('a page on a desk', () => {
     expect([edited.width, edited.height]).not.toEqual([plain.height, plain.width]);
   });
 
-  test('a retake replaces its page and "Löschen" removes one', async ({ page, host }) => {
+  test('a retake replaces its page; "Löschen" removes one, "Rückgängig" puts it back', async ({
+    page,
+    host,
+  }) => {
     const screen = await openScanner(page, host);
     await capture(screen, 2);
     await screen.getByRole('button', { name: 'Seite 1', exact: true }).click();
@@ -247,11 +295,28 @@ test.describe('a page on a desk', () => {
     await pagesMade(screen, 2);
     await expect(screen).toContainText('2 Seiten');
 
+    // Page 1, turned so that it can be told apart, deleted and put back in its place.
+    await screen.getByRole('button', { name: 'Seite 1', exact: true }).click();
+    const review = page.getByRole('dialog', { name: 'Seite 1 von 2' });
+    await review.getByRole('button', { name: 'Drehen' }).click();
+    await expect(
+      review.getByRole('img', { name: 'Seite 1, wie sie ins PDF kommt' }),
+    ).toHaveAttribute('aria-busy', 'false');
+    await review.getByRole('button', { name: 'Löschen' }).click();
+    await expect(screen).toContainText('1 Seite');
+    await expect(screen.getByText('Seite 1 gelöscht')).toBeVisible();
+    await screen.getByRole('button', { name: 'Rückgängig' }).click();
+    await expect(screen).toContainText('2 Seiten');
+    await expect(screen.getByText('Seite 1 gelöscht')).toBeHidden();
+
+    // Page 2 deleted for good: "Fertig" while it could still be put back.
     await screen.getByRole('button', { name: 'Seite 2', exact: true }).click();
     await page.getByRole('button', { name: 'Löschen' }).click();
     await expect(screen).toContainText('1 Seite');
     await finish(screen);
-    expect(await pdfImages(page, host)).toHaveLength(1);
+    const images = await pdfImages(page, host);
+    expect(images).toHaveLength(1);
+    expect(images[0].width).toBeGreaterThan(images[0].height);
   });
 
   test('"Abbrechen" leaves nothing behind; the back action closes a review first', async ({
@@ -274,16 +339,88 @@ test.describe('a page on a desk', () => {
     expect(await page.evaluate(() => history.state)).toBeNull();
   });
 
-  test('auto-capture takes a page held still, once', async ({ page, host }) => {
+  test('auto-capture takes a page held still, once, and says that the next sheet is awaited', async ({
+    page,
+    host,
+  }) => {
     const screen = await openScanner(page, host);
     const auto = screen.getByRole('button', { name: 'Automatisch' });
+    const hold = screen.getByRole('progressbar', { name: 'Automatische Aufnahme' });
     await expect(auto).toHaveAttribute('aria-pressed', 'false');
+    await expect(hold).toBeHidden();
     await auto.click();
     await expect(auto).toHaveAttribute('aria-pressed', 'true');
+    await expect(hold).toBeVisible();
     await expect(screen).toContainText('1 Seite', { timeout: 10000 });
+    await expect(screen.getByText('Seite aufgenommen – nächste Seite auflegen')).toBeVisible();
+    await expect(hold).toHaveAttribute('aria-valuenow', '0');
     // The scene stays as it is: no second page, however long it is held.
     await page.waitForTimeout(2500);
     await expect(screen).toContainText('1 Seite');
+    // The fake camera has no light to switch.
+    await expect(screen.getByRole('button', { name: 'Licht' })).toBeHidden();
+  });
+
+  test('the light switches where the camera track has one', async ({ page, host }) => {
+    // Chromium's fake camera has no torch: the track is given one, which notes what it is asked.
+    await page.addInitScript(() => {
+      const asked: unknown[] = [];
+      Object.assign(window, { torchAsked: asked });
+      const capabilities = MediaStreamTrack.prototype.getCapabilities;
+      MediaStreamTrack.prototype.getCapabilities = function () {
+        return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+      };
+      MediaStreamTrack.prototype.applyConstraints = async function (constraints) {
+        asked.push(constraints);
+      };
+    });
+    const screen = await openScanner(page, host);
+    const light = screen.getByRole('button', { name: 'Licht' });
+    await expect(light).toHaveAttribute('aria-pressed', 'false');
+    await light.click();
+    await expect(light).toHaveAttribute('aria-pressed', 'true');
+    await light.click();
+    await expect(light).toHaveAttribute('aria-pressed', 'false');
+    expect(
+      await page.evaluate(() => (window as unknown as { torchAsked: unknown[] }).torchAsked),
+    ).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+  });
+});
+
+/** Runs `steps` on the capture screen of a browser whose fake camera shows `file`. */
+async function withCamera(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  host: HostProcess,
+  file: string,
+  steps: (page: Page, screen: Locator) => Promise<void>,
+): Promise<void> {
+  const browser = await playwright.chromium.launch(fakeCamera(file).launchOptions);
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.grantPermissions(['camera']);
+    const page = await context.newPage();
+    await steps(page, await openScanner(page, host));
+  } finally {
+    await browser.close();
+  }
+}
+
+test('a sheet lying across a landscape frame comes out as a portrait page', async ({
+  playwright,
+  host,
+}) => {
+  // A camera held sideways over the page: 1920×1080, the page's top to the right.
+  await withCamera(playwright, host, 'sideways.mjpeg', async (page, screen) => {
+    await capture(screen, 1);
+    await screen.getByRole('button', { name: 'Seite 1', exact: true }).click();
+    const upright = await pictureSize(
+      page.getByRole('img', { name: 'Seite 1, wie sie ins PDF kommt' }),
+    );
+    expect(upright.height / upright.width).toBeCloseTo(Math.SQRT2, 1);
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await finish(screen);
+    const [image] = await pdfImages(page, host);
+    expect(image.height / image.width).toBeCloseTo(Math.SQRT2, 1);
   });
 });
 
@@ -291,20 +428,13 @@ test('with no page found the whole frame is kept, and the screen says so', async
   playwright,
   host,
 }) => {
-  // A camera of its own, which sees nothing but the page.
-  const browser = await playwright.chromium.launch(fakeCamera('page.mjpeg').launchOptions);
-  try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    await context.grantPermissions(['camera']);
-    const page = await context.newPage();
-    const screen = await openScanner(page, host);
+  // A camera that sees nothing but the page.
+  await withCamera(playwright, host, 'page.mjpeg', async (page, screen) => {
     await capture(screen, 1);
     await expect(screen.getByText('Keine Seite erkannt – ganzes Bild')).toBeVisible();
     await finish(screen);
     expect(await pdfImages(page, host)).toEqual([{ width: 992, height: 1404 }]);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test('the capture screen loads its page finder only when it opens', async ({ page, host }) => {

@@ -28,6 +28,10 @@ export interface Truth {
   height: number;
   /** Clockwise from the corner nearest the top-left; null for a photo without a page. */
   corners: Quad | null;
+  /** The same corners from the top-left of the page's own print, clockwise as it reads. */
+  pageCorners: Quad | null;
+  /** The kind of document on the page, if there is one. */
+  document: string | null;
 }
 
 export interface GenerateOptions {
@@ -142,6 +146,8 @@ export async function generatePhotos(folder: string, options: GenerateOptions): 
         width: setup.width,
         height: setup.height,
         corners: corners && orderClockwise(corners),
+        pageCorners: corners,
+        document: setup.hasPage ? setup.sheets[setup.sheets.length - 1].document : null,
       });
       options.progress?.(++done, setups.length);
     }

@@ -10,4 +10,5 @@ export { pageOutputSize, MAX_PAGE_SIDE } from './pageSize';
 export { warpPage } from './warp';
 export { filterPage, DEFAULT_PAGE_FILTER, PAGE_FILTERS, type PageFilter } from './filters';
 export { rotatePage, applyOrientation } from './rotate';
+export { pageOrientation, type PageOrientation } from './orientation';
 export { scanPhoto, type ScannedPage } from './scanPhoto';

@@ -48,6 +48,8 @@ export interface Photo {
   image: PixelImage;
   /** The page's true corners in quadrilateral order, or null when the photo shows no page. */
   corners: Point[] | null;
+  /** The same corners from the top-left of the page's print, clockwise as it reads. */
+  pageCorners: Point[] | null;
 }
 
 function projectPolygon(h: Homography, points: readonly Vec[]): Vec[] {
@@ -214,7 +216,11 @@ export async function renderScene(
   addNoise(raster, random, setup.noise);
   let image = raster.toPixels();
   if (setup.jpegQuality > 0 && encodeJpeg) image = await encodeJpeg(image, setup.jpegQuality);
-  return { image, corners: art ? [...orderQuad(pose.corners)] : null };
+  return {
+    image,
+    corners: art ? [...orderQuad(pose.corners)] : null,
+    pageCorners: art ? pose.corners : null,
+  };
 }
 
 function drawClutter(

@@ -53,6 +53,11 @@ export class StillnessTrigger {
     return Math.min(1, (now - this.since) / this.settings.holdMs);
   }
 
+  /** Whether the page of the current settling was taken (the next one needs a new settling). */
+  get taken(): boolean {
+    return this.fired;
+  }
+
   /** Forgets the outline: the next one starts a new settling. */
   reset(): void {
     this.anchor = null;

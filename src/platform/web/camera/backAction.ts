@@ -1,22 +1,25 @@
 /**
- * The system back action on the capture screen: the screen, and a review opened over it, each
- * have an entry in the browser's history. Going back from a review closes the review; going
- * back from the screen cancels it. Closed by their own buttons, they take their entries away.
+ * The system back action on the capture screen: the screen, and each layer opened over it (a
+ * review, the corner handles of a review), have an entry in the browser's history. Going back
+ * closes the top layer, or from the screen itself, cancels it. Layers closed by their own
+ * buttons take their entries away.
  */
 
 interface Entry {
   vakoCaptureScreen: number;
+  /** 1 for the screen, 2 for the first layer over it, ... */
   depth: number;
 }
 
 export class BackAction {
   private readonly token = Date.now() + Math.random();
+  /** How many of the screen's entries are in the history (0 before `open` and after `close`). */
   private depth = 0;
   private readonly onPop = () => this.popped();
 
   constructor(
-    /** Called after a back action, with how many of the screen's layers are left (0 or 1). */
-    private readonly onBack: (depth: number) => void,
+    /** Called after a back action, with how many layers are left over the screen (-1: none). */
+    private readonly onBack: (layers: number) => void,
   ) {}
 
   /** The capture screen opened. */
@@ -25,16 +28,14 @@ export class BackAction {
     window.addEventListener('popstate', this.onPop);
   }
 
-  /** A review opened over the screen. */
-  openReview(): void {
-    if (this.depth === 1) this.push(2);
-  }
-
-  /** The review was closed by its own button: its entry goes. */
-  closeReview(): void {
-    if (this.depth === 2 && this.ownsCurrentEntry()) {
-      this.depth = 1;
-      window.history.back();
+  /** The screen now shows `count` layers over it: entries are added or taken away to match. */
+  layers(count: number): void {
+    if (this.depth === 0) return;
+    const depth = count + 1;
+    while (this.depth < depth) this.push(this.depth + 1);
+    if (depth < this.depth && this.ownsCurrentEntry()) {
+      window.history.go(depth - this.depth);
+      this.depth = depth;
     }
   }
 
@@ -62,6 +63,6 @@ export class BackAction {
     const depth = state?.vakoCaptureScreen === this.token ? (state.depth ?? 0) : 0;
     if (depth >= this.depth) return;
     this.depth = depth;
-    this.onBack(depth);
+    this.onBack(depth - 1);
   }
 }

@@ -1,53 +1,75 @@
+import type { CaptureView } from './captureController';
 import { OutlineOverlay } from './outlineOverlay';
-import { PageStrip, type StripPage } from './pageStrip';
+import { PageStrip } from './pageStrip';
+import { ReviewView, type ReviewEvents } from './reviewView';
+import { ShutterButton } from './shutterButton';
 import { button, element, FONT, GOLD, NEAR_BLACK, setEnabled, textButton, WHITE } from './style';
 import { texts } from './texts';
 
 /**
  * The full-screen capture screen over the app: the live camera picture with the page's outline,
- * the page count and the auto-capture switch above it, the strip of pages taken below it, and
- * "Abbrechen", the shutter and "Fertig" at the bottom. Plain DOM: it is the platform's screen,
- * not the app's.
+ * the page count and the switches (auto-capture, light) above it, the strip of pages taken below
+ * it, and "Abbrechen", the shutter and "Fertig" at the bottom; a page's review over it all.
+ * Plain DOM: it is the platform's screen, not the app's. It draws what the controller's view
+ * says and hands the user's actions on.
  */
 
 export interface CaptureScreenEvents {
   onShutter(): void;
   onFinish(): void;
   onCancel(): void;
-  onAutoCapture(on: boolean): void;
+  onAutoCapture(): void;
+  onTorch(): void;
   /** Ends a retake without taking the page again. */
   onKeep(): void;
+  onUndo(): void;
   onOpenPage(id: number): void;
   onMovePage(id: number, index: number): void;
-}
-
-export interface CaptureScreenState {
-  pages: readonly StripPage[];
-  shutterEnabled: boolean;
-  finishEnabled: boolean;
-  /** The page number a retake replaces, if one was asked for. */
-  retaking: number | null;
-  /** The notice that stays while its cause lasts (the limit reached), if any. */
-  standingNotice: string | null;
+  review: ReviewEvents;
 }
 
 export interface CaptureScreen {
   readonly root: HTMLDivElement;
   readonly video: HTMLVideoElement;
   readonly overlay: OutlineOverlay;
-  update(state: CaptureScreenState): void;
-  /** Shows a passing notice for a few seconds. */
-  notify(text: string): void;
+  render(view: CaptureView): void;
   /** A short white flash over the picture: a page was taken. */
   flash(): void;
-  /** While a review covers the screen, its own controls are out of reach (inert). */
-  setCovered(covered: boolean): void;
-  /** Disables every control while the screen finishes. */
-  freeze(notice: string): void;
   close(): void;
 }
 
-const NOTICE_MS = 3500;
+/**
+ * Sets a text only when it changed: the screen is drawn with every live outline, and a live
+ * region that is written anew is read out anew.
+ */
+function setText(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+/** A switch of the top bar: its label beside a dot that is filled while it is on. */
+function toggle(label: string, onClick: () => void) {
+  const node = button(
+    label,
+    { ...textButton, minWidth: '0', display: 'flex', alignItems: 'center', gap: '8px' },
+    onClick,
+  );
+  const dot = element('span', {
+    width: '12px',
+    height: '12px',
+    borderRadius: '50%',
+    border: `2px solid ${WHITE}`,
+    boxSizing: 'border-box',
+  });
+  node.prepend(dot);
+  return {
+    node,
+    show(on: boolean) {
+      node.setAttribute('aria-pressed', String(on));
+      dot.style.background = on ? GOLD : 'transparent';
+      dot.style.borderColor = on ? GOLD : WHITE;
+    },
+  };
+}
 
 export function openCaptureScreen(events: CaptureScreenEvents): CaptureScreen {
   const root = element('div', {
@@ -68,38 +90,16 @@ export function openCaptureScreen(events: CaptureScreenEvents): CaptureScreen {
   const top = element('div', {
     display: 'flex',
     alignItems: 'center',
-    justifyContent: 'space-between',
+    gap: '4px',
     minHeight: '48px',
     padding: '4px 8px 4px 16px',
     background: NEAR_BLACK,
   });
-  const count = element('div', { font: `500 15px ${FONT}` });
+  const count = element('div', { font: `500 15px ${FONT}`, flex: '1' });
   count.setAttribute('aria-live', 'polite');
-  let autoOn = false;
-  const auto = button(
-    texts.auto,
-    { ...textButton, minWidth: '0', display: 'flex', alignItems: 'center', gap: '8px' },
-    () => {
-      autoOn = !autoOn;
-      showAuto();
-      events.onAutoCapture(autoOn);
-    },
-  );
-  const autoDot = element('span', {
-    width: '12px',
-    height: '12px',
-    borderRadius: '50%',
-    border: `2px solid ${WHITE}`,
-    boxSizing: 'border-box',
-  });
-  auto.prepend(autoDot);
-  const showAuto = () => {
-    auto.setAttribute('aria-pressed', String(autoOn));
-    autoDot.style.background = autoOn ? GOLD : 'transparent';
-    autoDot.style.borderColor = autoOn ? GOLD : WHITE;
-  };
-  showAuto();
-  top.append(count, auto);
+  const torch = toggle(texts.torch, () => events.onTorch());
+  const auto = toggle(texts.auto, () => events.onAutoCapture());
+  top.append(count, torch.node, auto.node);
 
   const viewport = element('div', { position: 'relative', flex: '1', minHeight: '0' });
   const video = element('video', {
@@ -130,20 +130,31 @@ export function openCaptureScreen(events: CaptureScreenEvents): CaptureScreen {
   const notice = element('div', { ...noticeStyle, bottom: '12px' });
   notice.setAttribute('role', 'status');
   notice.hidden = true;
-  const retakeBanner = element('div', {
-    ...noticeStyle,
-    top: '12px',
-    display: 'flex',
-    alignItems: 'center',
-    gap: '8px',
-    padding: '4px 4px 4px 14px',
-  });
-  const retakeText = element('span', {});
-  const keep = button(texts.keep, { ...textButton, minWidth: '0', color: GOLD }, () =>
-    events.onKeep(),
-  );
-  retakeBanner.append(retakeText, keep);
-  retakeBanner.style.display = 'none';
+  const banner = (onClick: () => void, label: string, at: Partial<CSSStyleDeclaration>) => {
+    const bar = element('div', {
+      ...noticeStyle,
+      ...at,
+      display: 'none',
+      alignItems: 'center',
+      gap: '8px',
+      padding: '4px 4px 4px 14px',
+      whiteSpace: 'nowrap',
+    });
+    const text = element('span', {});
+    const action = button(label, { ...textButton, minWidth: '0', color: GOLD }, onClick);
+    bar.append(text, action);
+    return {
+      bar,
+      show(line: string | null) {
+        bar.style.display = line === null ? 'none' : 'flex';
+        if (line !== null) setText(text, line);
+      },
+    };
+  };
+  const retake = banner(() => events.onKeep(), texts.keep, { top: '12px' });
+  // Above the notices, so that a notice never hides the way back to a deleted page.
+  const undo = banner(() => events.onUndo(), texts.undo, { bottom: '60px' });
+  undo.bar.setAttribute('role', 'status');
   const flash = element('div', {
     position: 'absolute',
     inset: '0',
@@ -151,7 +162,7 @@ export function openCaptureScreen(events: CaptureScreenEvents): CaptureScreen {
     opacity: '0',
     pointerEvents: 'none',
   });
-  viewport.append(video, overlay.canvas, flash, retakeBanner, notice);
+  viewport.append(video, overlay.canvas, flash, retake.bar, undo.bar, notice);
 
   const strip = new PageStrip({ onOpen: events.onOpenPage, onMove: events.onMovePage });
   strip.element.style.background = NEAR_BLACK;
@@ -164,76 +175,57 @@ export function openCaptureScreen(events: CaptureScreenEvents): CaptureScreen {
     background: NEAR_BLACK,
   });
   const cancel = button(texts.cancel, textButton, () => events.onCancel());
-  const shutter = button(
-    '',
-    {
-      width: '72px',
-      height: '72px',
-      borderRadius: '50%',
-      border: `4px solid ${WHITE}`,
-      background: WHITE,
-      boxShadow: `inset 0 0 0 4px ${NEAR_BLACK}`,
-      flex: 'none',
-    },
-    () => events.onShutter(),
-    texts.shutter,
-  );
+  const shutter = new ShutterButton(() => events.onShutter());
   const finish = button(texts.finish, { ...textButton, color: GOLD }, () => events.onFinish());
-  bar.append(cancel, shutter, finish);
+  bar.append(cancel, shutter.element, finish);
   root.append(top, viewport, strip.element, bar);
   document.body.append(root);
 
-  let passing: { text: string; timer: number } | null = null;
-  let standing: string | null = null;
-  const showNotice = () => {
-    const text = passing?.text ?? standing;
-    notice.hidden = !text;
-    notice.textContent = text ?? '';
+  let review: ReviewView | null = null;
+  const covered = (on: boolean) => {
+    for (const part of [top, viewport, strip.element, bar]) part.inert = on;
   };
-  let frozen = false;
 
   return {
     root,
     video,
     overlay,
-    update(state) {
-      if (frozen) return;
-      count.textContent = texts.pages(state.pages.length);
-      setEnabled(shutter, state.shutterEnabled);
-      setEnabled(finish, state.finishEnabled);
-      strip.render(state.pages);
-      retakeBanner.style.display = state.retaking === null ? 'none' : 'flex';
-      if (state.retaking !== null) retakeText.textContent = texts.retake(state.retaking);
-      standing = state.standingNotice;
-      showNotice();
-    },
-    notify(text) {
-      if (passing) clearTimeout(passing.timer);
-      passing = {
-        text,
-        timer: window.setTimeout(() => {
-          passing = null;
-          showNotice();
-        }, NOTICE_MS),
-      };
-      showNotice();
+    render(view) {
+      setText(count, texts.pages(view.pages.length));
+      const open = view.mode === 'capturing';
+      shutter.update(view.shutterEnabled, view.autoCapture ? view.hold : null);
+      setEnabled(finish, view.finishEnabled);
+      setEnabled(cancel, view.mode !== 'finishing');
+      for (const node of [auto.node, torch.node]) setEnabled(node, open);
+      auto.show(view.autoCapture);
+      // The switch's own display (flex) would win over the hidden attribute.
+      torch.node.style.display = view.torch === null ? 'none' : 'flex';
+      torch.show(view.torch === true);
+      strip.render(view.pages);
+      retake.show(view.retaking === null ? null : texts.retake(view.retaking));
+      undo.show(view.undo && texts.removed(view.undo.number));
+      notice.hidden = view.notice === null;
+      setText(notice, view.notice ?? '');
+
+      if (view.review && !review) {
+        review = new ReviewView(events.review);
+        root.append(review.element);
+        covered(true);
+        review.update(view.review);
+        review.focus();
+      } else if (view.review && review) {
+        review.update(view.review);
+      } else if (!view.review && review) {
+        review.destroy();
+        review = null;
+        covered(false);
+      }
     },
     flash() {
       flash.animate([{ opacity: 0.7 }, { opacity: 0 }], { duration: 250, easing: 'ease-out' });
     },
-    setCovered(covered) {
-      for (const part of [top, viewport, strip.element, bar]) part.inert = covered;
-    },
-    freeze(text) {
-      frozen = true;
-      for (const node of root.querySelectorAll('button')) setEnabled(node, false);
-      if (passing) clearTimeout(passing.timer);
-      passing = null;
-      standing = text;
-      showNotice();
-    },
     close() {
-      if (passing) clearTimeout(passing.timer);
+      review?.destroy();
       overlay.destroy();
       video.srcObject = null;
       root.remove();

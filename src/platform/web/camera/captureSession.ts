@@ -12,6 +12,13 @@ export interface SessionPage<P> {
   readonly busy: boolean;
 }
 
+/** A page taken out of the order, with its place there. */
+export interface TakenPage<P> {
+  readonly id: number;
+  readonly page: P | null;
+  readonly index: number;
+}
+
 interface Entry<P> {
   id: number;
   page: P | null;
@@ -115,10 +122,30 @@ export class CaptureSession<P> {
   }
 
   remove(id: number): boolean {
+    return this.take(id) !== null;
+  }
+
+  /**
+   * Takes a page out of the order, to be put back with `restore`; null when it is gone. A job
+   * still running for it settles nothing.
+   */
+  take(id: number): TakenPage<P> | null {
     const at = this.indexOf(id);
-    if (at < 0) return false;
-    this.entries.splice(at, 1);
+    if (at < 0) return null;
+    const [entry] = this.entries.splice(at, 1);
     if (this.retakeId === id) this.retakeId = null;
+    this.changed();
+    return { id: entry.id, page: entry.page, index: at };
+  }
+
+  /**
+   * Puts a page taken out back at its place (or at the end, if the order is shorter now), as it
+   * was when taken. Answers false, putting nothing back, when that would pass the limit.
+   */
+  restore(taken: TakenPage<P>): boolean {
+    if (this.entries.length >= this.limit || this.indexOf(taken.id) >= 0) return false;
+    const at = Math.min(taken.index, this.entries.length);
+    this.entries.splice(at, 0, { id: taken.id, page: taken.page, job: 0 });
     this.changed();
     return true;
   }

@@ -2,6 +2,7 @@
 import {
   filterPage,
   findPage,
+  pageOrientation,
   pageOutputSize,
   rotatePage,
   warpPage,
@@ -114,23 +115,38 @@ function isWholePhoto(outline: Quad, size: Size): boolean {
 
 type Timings = CapturedPage['timings'];
 
-async function makePage(
-  photo: PixelImage,
-  edit: PageEdit,
-  timings?: Partial<Timings>,
-): Promise<PageImage> {
-  let start = performance.now();
-  const lap = (stage: keyof Timings) => {
+/** The time of each stage of one page, for measurements. */
+class Stopwatch {
+  readonly timings: Partial<Timings> = {};
+  private start = performance.now();
+
+  lap(stage: keyof Timings): void {
     const now = performance.now();
-    if (timings) timings[stage] = now - start;
-    start = now;
-  };
-  const straight = isWholePhoto(edit.outline, photo)
+    this.timings[stage] = now - this.start;
+    this.start = now;
+  }
+}
+
+/** The page cut from its photo along the outline and straightened (the whole photo as it is). */
+function straighten(photo: PixelImage, outline: Quad): PixelImage {
+  return isWholePhoto(outline, photo)
     ? photo
-    : warpPage(photo, edit.outline, pageOutputSize(edit.outline, photo));
-  lap('straighten');
+    : warpPage(photo, outline, pageOutputSize(outline, photo));
+}
+
+/** A page made from its photo as the edit says. */
+function makePage(photo: PixelImage, edit: PageEdit): Promise<PageImage> {
+  return finishPage(straighten(photo, edit.outline), edit);
+}
+
+/** The straightened page filtered, turned and encoded, with its thumbnail. */
+async function finishPage(
+  straight: PixelImage,
+  edit: PageEdit,
+  watch = new Stopwatch(),
+): Promise<PageImage> {
   const filtered = filterPage(straight, edit.filter);
-  lap('filter');
+  watch.lap('filter');
   const page = rotatePage(filtered, edit.quarterTurns);
   const context = canvasOf(page);
   context.putImageData(imageDataOf(page), 0, 0);
@@ -144,7 +160,7 @@ async function makePage(
       resizeQuality: 'medium',
     }),
   ]);
-  lap('encode');
+  watch.lap('encode');
   return { jpeg, size: { width: page.width, height: page.height }, thumbnail };
 }
 
@@ -152,7 +168,7 @@ async function capture(
   request: Extract<PageFinderRequest, { kind: 'capture' }>,
 ): Promise<CapturedPage> {
   const { page, photo, hint, filter } = request;
-  let start = performance.now();
+  const watch = new Stopwatch();
   let image: PixelImage;
   let original: Blob;
   if (photo instanceof Blob) {
@@ -179,14 +195,24 @@ async function capture(
   const size = { width: image.width, height: image.height };
   photos.set(page, { original, size });
   keepDecoded(page, image);
-  const decode = performance.now() - start;
-  start = performance.now();
+  watch.lap('decode');
   const found = findPage(image, hint && videoQuadOnStill(hint.outline, hint.frame, size));
-  const find = performance.now() - start;
+  watch.lap('find');
   const outline = found ?? wholePicture(size);
-  const timings: Partial<Timings> = { decode, find };
-  const made = await makePage(image, { outline, quarterTurns: 0, filter }, timings);
-  return { ...made, photo: size, outline, found: found !== null, timings: timings as Timings };
+  const straight = straighten(image, outline);
+  watch.lap('straighten');
+  // The page is stood upright once, when it is taken; "Drehen" turns it on from there.
+  const { quarterTurns } = pageOrientation(straight, size);
+  watch.lap('orient');
+  const made = await finishPage(straight, { outline, quarterTurns, filter }, watch);
+  return {
+    ...made,
+    photo: size,
+    outline,
+    quarterTurns,
+    found: found !== null,
+    timings: watch.timings as Timings,
+  };
 }
 
 async function photoPreview(page: number, longSide: number): Promise<ImageBitmap> {

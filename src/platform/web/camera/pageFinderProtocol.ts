@@ -31,10 +31,19 @@ export interface CapturedPage extends PageImage {
   photo: Size;
   /** The outline cut along: the page found, or the whole photo. */
   outline: Quad;
+  /** The clockwise quarter turns that stood the page upright. */
+  quarterTurns: number;
   /** Whether a page was found; if not, the page is the whole photo. */
   found: boolean;
   /** Milliseconds spent on each stage, for measurements. */
-  timings: { decode: number; find: number; straighten: number; filter: number; encode: number };
+  timings: {
+    decode: number;
+    find: number;
+    straighten: number;
+    orient: number;
+    filter: number;
+    encode: number;
+  };
 }
 
 export type PageFinderRequest =

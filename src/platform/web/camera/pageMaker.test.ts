@@ -73,4 +73,34 @@ describe('PageMaker', () => {
     expect(first.thumbnail.close).toHaveBeenCalled();
     expect(final.thumbnail.close).not.toHaveBeenCalled();
   });
+
+  it('makes a page again that was deleted while its edit was being made, once put back', async () => {
+    const session = new CaptureSession<Page>(10);
+    const { finder, asked } = scriptedFinder();
+    const maker = new PageMaker(session, finder, (error) => {
+      throw error;
+    });
+    void maker.add(new Blob(['photo']), null);
+    asked[0].answer({
+      ...image('first'),
+      photo: { width: 100, height: 140 },
+      outline: OUTLINE,
+      quarterTurns: 0,
+      found: true,
+    });
+    await settled();
+    const [{ id }] = session.pages;
+    maker.edit(id, { quarterTurns: 1 });
+    const taken = maker.take(id)!;
+    // The turned image comes while the page is out: it is not the page's.
+    asked[1].answer(image('turned'));
+    await settled();
+    expect(maker.restore(taken)).toBe(true);
+    expect(session.get(id)!.busy).toBe(true);
+    expect((asked[2].request as { edit: PageEdit }).edit.quarterTurns).toBe(1);
+    const again = image('again');
+    asked[2].answer(again);
+    await settled();
+    expect(session.get(id)).toMatchObject({ busy: false, page: { image: again } });
+  });
 });

@@ -1,5 +1,5 @@
 import { DEFAULT_PAGE_FILTER, type Quad } from '../../../scanner';
-import type { CaptureSession } from './captureSession';
+import type { CaptureSession, TakenPage } from './captureSession';
 import type { PageFinder } from './pageFinder';
 import type { PageEdit, PageImage } from './pageFinderProtocol';
 import type { Size } from './quadMath';
@@ -7,8 +7,11 @@ import type { Size } from './quadMath';
 /** One page taken: its photo's size, how it is cut and finished, and the image made so. */
 export interface Page {
   photo: Size;
+  /** How the page is to be cut and finished (an edit may still be under way). */
   edit: PageEdit;
   image: PageImage;
+  /** The edit that `image` was made with. */
+  shown: PageEdit;
 }
 
 /**
@@ -48,11 +51,8 @@ export class PageMaker {
     return this.finder
       .request({ kind: 'capture', page: started.id, photo, hint, filter })
       .then((captured) => {
-        const page: Page = {
-          photo: captured.photo,
-          edit: { outline: captured.outline, quarterTurns: 0, filter },
-          image: captured,
-        };
+        const edit = { outline: captured.outline, quarterTurns: captured.quarterTurns, filter };
+        const page: Page = { photo: captured.photo, edit, image: captured, shown: edit };
         if (this.closed || !this.session.settle(started.id, started.job, page)) {
           captured.thumbnail.close();
         }
@@ -72,12 +72,24 @@ export class PageMaker {
     this.render(id);
   }
 
-  remove(id: number): void {
-    const page = this.session.get(id)?.page;
-    if (this.session.remove(id)) {
-      page?.image.thumbnail.close();
-      this.forget(id);
-    }
+  /** Takes a page out of the order; its photo stays kept until `discard`, for `restore`. */
+  take(id: number): TakenPage<Page> | null {
+    this.dirty.delete(id);
+    return this.session.take(id);
+  }
+
+  /** Puts a page taken out back at its place; answers whether it went back. */
+  restore(taken: TakenPage<Page>): boolean {
+    if (this.closed || !this.session.restore(taken)) return false;
+    // An edit whose image was dropped while the page was out is made now.
+    if (taken.page && taken.page.shown !== taken.page.edit) this.render(taken.id);
+    return true;
+  }
+
+  /** Lets go of a page taken out for good. */
+  discard(taken: TakenPage<Page>): void {
+    taken.page?.image.thumbnail.close();
+    this.forget(taken.id);
   }
 
   /** The page's photo, at most `longSide` on its long side. */
@@ -101,7 +113,8 @@ export class PageMaker {
     const job = this.session.beginRedo(id);
     if (job === null) return;
     this.rendering.add(id);
-    this.finder.request({ kind: 'render', page: id, edit: page.edit }).then((image) => {
+    const edit = page.edit;
+    this.finder.request({ kind: 'render', page: id, edit }).then((image) => {
       this.rendering.delete(id);
       // A newer edit came meanwhile: make that one (the page stays busy throughout).
       if (this.dirty.delete(id) && !this.closed) {
@@ -109,14 +122,15 @@ export class PageMaker {
         this.render(id);
         return;
       }
-      const old = page.image;
+      const old = { image: page.image, shown: page.shown };
       page.image = image;
+      page.shown = edit;
       if (this.closed || !this.session.settle(id, job, page)) {
-        page.image = old;
+        Object.assign(page, old);
         image.thumbnail.close();
         return;
       }
-      old.thumbnail.close();
+      old.image.thumbnail.close();
     }, this.onError);
   }
 

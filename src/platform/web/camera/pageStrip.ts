@@ -1,13 +1,6 @@
-import { element, FONT, GOLD, WHITE } from './style';
+import type { StripEntry } from './captureController';
+import { element, FONT, GOLD, NEAR_BLACK, WHITE } from './style';
 import { texts } from './texts';
-
-export interface StripPage {
-  id: number;
-  thumbnail: ImageBitmap | null;
-  busy: boolean;
-  /** Marked to be replaced by the next capture. */
-  retaking: boolean;
-}
 
 export interface PageStripEvents {
   onOpen(id: number): void;
@@ -24,6 +17,8 @@ const TOUCH_HOLD_MS = 350;
 interface Thumb {
   button: HTMLButtonElement;
   canvas: HTMLCanvasElement;
+  /** The page's number in the corner. */
+  badge: HTMLSpanElement;
   drawn: ImageBitmap | null;
 }
 
@@ -38,8 +33,8 @@ interface Drag {
 }
 
 /**
- * The strip of pages taken, in page order: a thumbnail per page that opens its review when
- * tapped. A thumbnail dragged sideways (at once with a mouse, after resting a moment with a
+ * The strip of pages taken, in page order: a thumbnail per page, with its number, that opens
+ * its review when tapped. A thumbnail dragged sideways (at once with a mouse, after resting a moment with a
  * finger, since a quick swipe scrolls the strip) is dropped at a new place in the order.
  */
 export class PageStrip {
@@ -74,17 +69,20 @@ export class PageStrip {
     );
   }
 
-  render(pages: readonly StripPage[]): void {
+  render(pages: readonly StripEntry[]): void {
     const seen = new Set<number>();
-    pages.forEach((page, index) => {
+    for (const page of pages) {
       seen.add(page.id);
       const thumb = this.thumbs.get(page.id) ?? this.makeThumb(page.id);
-      const label = page.busy ? texts.busyThumbnail(index + 1) : texts.thumbnail(index + 1);
+      const label = page.busy ? texts.busyThumbnail(page.number) : texts.thumbnail(page.number);
       thumb.button.setAttribute('aria-label', label);
+      if (thumb.badge.textContent !== String(page.number)) {
+        thumb.badge.textContent = String(page.number);
+      }
       thumb.button.style.outline = page.retaking ? `3px solid ${GOLD}` : 'none';
       thumb.button.style.opacity = page.busy ? '0.6' : '1';
       if (page.thumbnail !== thumb.drawn) this.drawThumb(thumb, page.thumbnail);
-    });
+    }
     for (const [id, thumb] of this.thumbs) {
       if (!seen.has(id)) {
         thumb.button.parentElement?.remove();
@@ -92,14 +90,13 @@ export class PageStrip {
       }
     }
     const order = pages.map((page) => page.id);
-    if (order.join() !== this.order.join()) {
-      this.order = order;
-      this.element.replaceChildren(
-        ...order.map((id) => this.thumbs.get(id)!.button.parentElement!),
-      );
-    }
+    if (order.join() === this.order.join()) return;
+    const added = order.some((id) => !this.order.includes(id));
+    this.order = order;
+    this.element.replaceChildren(...order.map((id) => this.thumbs.get(id)!.button.parentElement!));
+    // A new page comes into view; otherwise the strip stays where the user scrolled it.
     const last = order.at(-1);
-    if (last !== undefined && !this.drag) {
+    if (added && last !== undefined && !this.drag) {
       this.thumbs.get(last)!.button.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
     }
   }
@@ -121,12 +118,29 @@ export class PageStrip {
       touchAction: 'pan-x',
       userSelect: 'none',
       transition: 'transform 120ms',
+      position: 'relative',
     });
     button.type = 'button';
     const canvas = element('canvas', { width: '100%', height: '100%', display: 'block' });
     canvas.width = THUMB_WIDTH * 2;
     canvas.height = THUMB_HEIGHT * 2;
-    button.append(canvas);
+    const badge = element('span', {
+      position: 'absolute',
+      left: '2px',
+      bottom: '2px',
+      minWidth: '18px',
+      height: '18px',
+      padding: '0 4px',
+      boxSizing: 'border-box',
+      borderRadius: '9px',
+      background: NEAR_BLACK,
+      color: WHITE,
+      font: `500 11px/18px ${FONT}`,
+      textAlign: 'center',
+      pointerEvents: 'none',
+    });
+    badge.setAttribute('aria-hidden', 'true');
+    button.append(canvas, badge);
     item.append(button);
     button.addEventListener('click', () => {
       if (this.swallowClick) {
@@ -142,7 +156,7 @@ export class PageStrip {
     button.addEventListener('contextmenu', (event) => {
       if (this.drag) event.preventDefault();
     });
-    const thumb = { button, canvas, drawn: null };
+    const thumb = { button, canvas, badge, drawn: null };
     this.thumbs.set(id, thumb);
     return thumb;
   }

@@ -28,6 +28,17 @@ export function containRect(box: Size, content: Size): Rect {
   return { x: (box.width - width) / 2, y: (box.height - height) / 2, width, height };
 }
 
+/**
+ * The size a picture of `content` size is drawn at (before it is turned) so that, turned by
+ * `quarterTurns` quarters, it fits inside `box` as large as it can.
+ */
+export function turnedFit(box: Size, content: Size, quarterTurns: number): Size {
+  const sideways = Math.abs(quarterTurns) % 2 === 1;
+  const turned = sideways ? { width: content.height, height: content.width } : content;
+  const { width, height } = containRect(box, turned);
+  return sideways ? { width: height, height: width } : { width, height };
+}
+
 export function mapQuad(quad: Quad, map: (point: Point, corner: number) => Point): Quad {
   return [map(quad[0], 0), map(quad[1], 1), map(quad[2], 2), map(quad[3], 3)];
 }

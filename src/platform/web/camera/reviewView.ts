@@ -1,53 +1,44 @@
 import { PAGE_FILTERS, type PageFilter, type Quad } from '../../../scanner';
+import type { ReviewState } from './captureController';
 import { CornerEditor } from './cornerEditor';
 import { icon, icons } from './icons';
-import type { Size } from './quadMath';
+import { PagePicture } from './pagePicture';
 import { button, element, FONT, GOLD, NEAR_BLACK, setEnabled, WHITE } from './style';
 import { texts } from './texts';
 
-/** What the review shows of one page. */
-export interface ReviewPage {
-  /** Its place in the strip, from 1, and how many pages there are. */
-  number: number;
-  count: number;
-  photoSize: Size;
-  outline: Quad;
-  filter: PageFilter;
-  thumbnail: ImageBitmap | null;
-  /** Its image is being made again. */
-  busy: boolean;
-}
-
 export interface ReviewEvents {
-  onOutline(outline: Quad): void;
+  onClose(): void;
   onRotate(): void;
   onFilter(filter: PageFilter): void;
+  onCrop(): void;
+  onCropDone(): void;
+  onOutline(outline: Quad): void;
   onMove(step: -1 | 1): void;
   onRetake(): void;
   onRemove(): void;
-  onClose(): void;
 }
 
-const PREVIEW_WIDTH = 60;
-const PREVIEW_HEIGHT = 80;
-
 /**
- * The review of one page, over the capture screen: the photo with the outline's corners to
- * drag, a preview of the finished page, the filter choice, and buttons to turn the page, move it
- * in the order, take it again or delete it.
+ * The review of one page, over the capture screen. It opens on the page as it goes into the
+ * PDF, large, with the filter choice and buttons to turn the page, cut it anew ("Zuschneiden"),
+ * move it in the order, take it again or delete it. "Zuschneiden" shows the photo with the
+ * outline's corners to drag instead, until its "Fertig".
  */
 export class ReviewView {
   readonly element: HTMLDivElement;
-  private readonly editor: CornerEditor;
   private readonly title: HTMLHeadingElement;
-  private readonly preview: HTMLCanvasElement;
+  private readonly back: HTMLButtonElement;
+  private readonly body: HTMLDivElement;
+  private readonly picture: PagePicture;
+  private readonly pageBars: HTMLDivElement;
+  private readonly cropBar: HTMLDivElement;
   private readonly filterButtons = new Map<PageFilter, HTMLButtonElement>();
   private readonly moveLeft: HTMLButtonElement;
   private readonly moveRight: HTMLButtonElement;
-  private drawnThumbnail: ImageBitmap | null = null;
-  private readonly back: HTMLButtonElement;
+  private editor: CornerEditor | null = null;
+  private editorPhoto: ImageBitmap | null = null;
 
-  constructor(page: ReviewPage, events: ReviewEvents) {
+  constructor(private readonly events: ReviewEvents) {
     this.element = element('div', {
       position: 'absolute',
       inset: '0',
@@ -71,12 +62,11 @@ export class ReviewView {
       padding: '0 8px',
       background: NEAR_BLACK,
     });
-    const back = button('', { width: '48px', height: '48px', padding: '12px' }, () =>
+    this.back = button('', { width: '48px', height: '48px', padding: '12px' }, () =>
       events.onClose(),
     );
-    this.back = back;
-    back.setAttribute('aria-label', texts.back);
-    back.append(icon(icons.back));
+    this.back.setAttribute('aria-label', texts.back);
+    this.back.append(icon(icons.back));
     this.title = element('h2', {
       flex: '1',
       margin: '0',
@@ -86,38 +76,18 @@ export class ReviewView {
     });
     this.title.id = `review-title-${Math.random().toString(36).slice(2)}`;
     this.element.setAttribute('aria-labelledby', this.title.id);
-    header.append(back, this.title);
+    header.append(this.back, this.title);
 
-    this.editor = new CornerEditor({
-      photoSize: page.photoSize,
-      outline: page.outline,
-      onChange: (outline) => events.onOutline(outline),
-    });
+    this.body = element('div', { position: 'relative', flex: '1', minHeight: '0' });
+    this.picture = new PagePicture();
+    this.body.append(this.picture.element);
 
-    const finishing = element('div', {
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: '12px',
-      padding: '8px 16px',
-      background: NEAR_BLACK,
-    });
-    this.preview = element('canvas', {
-      width: `${PREVIEW_WIDTH}px`,
-      height: `${PREVIEW_HEIGHT}px`,
-      flex: 'none',
-      transition: 'opacity 150ms',
-    });
-    this.preview.width = PREVIEW_WIDTH * 2;
-    this.preview.height = PREVIEW_HEIGHT * 2;
-    this.preview.setAttribute('role', 'img');
-    this.preview.setAttribute('aria-label', texts.preview);
+    this.pageBars = element('div', { background: NEAR_BLACK });
     const filters = element('div', {
       display: 'flex',
-      flex: '1',
-      maxWidth: '420px',
+      justifyContent: 'center',
       gap: '6px',
-      flexWrap: 'wrap',
+      padding: '8px 16px 4px',
     });
     filters.setAttribute('role', 'radiogroup');
     filters.setAttribute('aria-label', texts.filter);
@@ -126,6 +96,7 @@ export class ReviewView {
         texts.filters[filter],
         {
           flex: '1',
+          maxWidth: '140px',
           minHeight: '40px',
           padding: '8px 6px',
           borderRadius: '20px',
@@ -138,14 +109,11 @@ export class ReviewView {
       this.filterButtons.set(filter, choice);
       filters.append(choice);
     }
-    finishing.append(this.preview, filters);
-
     const actions = element('div', {
       display: 'flex',
       justifyContent: 'center',
-      gap: 'clamp(2px, 3vw, 40px)',
+      gap: 'clamp(0px, 2vw, 32px)',
       padding: '4px 4px 16px',
-      background: NEAR_BLACK,
     });
     const action = (label: string, path: string, onClick: () => void) => {
       const node = button(
@@ -155,9 +123,9 @@ export class ReviewView {
           flexDirection: 'column',
           alignItems: 'center',
           gap: '4px',
-          minWidth: '60px',
+          minWidth: '56px',
           minHeight: '56px',
-          padding: '6px 4px',
+          padding: '6px 2px',
           font: `400 12px ${FONT}`,
         },
         onClick,
@@ -167,13 +135,29 @@ export class ReviewView {
       return node;
     };
     action(texts.rotate, icons.rotate, () => events.onRotate());
+    action(texts.crop, icons.crop, () => events.onCrop());
     this.moveLeft = action(texts.moveLeft, icons.left, () => events.onMove(-1));
     this.moveRight = action(texts.moveRight, icons.right, () => events.onMove(1));
     action(texts.retakeButton, icons.retake, () => events.onRetake());
     action(texts.remove, icons.remove, () => events.onRemove());
+    this.pageBars.append(filters, actions);
 
-    this.element.append(header, this.editor.element, finishing, actions);
-    this.update(page);
+    this.cropBar = element('div', {
+      display: 'none',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      gap: '12px',
+      padding: '8px 8px 16px 16px',
+      background: NEAR_BLACK,
+    });
+    const done = button(
+      texts.cropDone,
+      { minHeight: '48px', padding: '12px 16px', color: GOLD, borderRadius: '4px' },
+      () => events.onCropDone(),
+    );
+    this.cropBar.append(element('span', { opacity: '0.8' }, texts.cropHint), done);
+
+    this.element.append(header, this.body, this.pageBars, this.cropBar);
   }
 
   /** Puts the keyboard focus on the review (its back button). */
@@ -181,41 +165,54 @@ export class ReviewView {
     this.back.focus();
   }
 
-  setPhoto(photo: ImageBitmap): void {
-    this.editor.setPhoto(photo);
-  }
-
-  update(page: ReviewPage): void {
-    this.title.textContent = texts.review(page.number, page.count);
-    this.editor.setOutline(page.outline);
+  update(review: ReviewState): void {
+    const { page } = review;
+    this.title.textContent = texts.review(review.number, review.count);
+    this.picture.show(page, review.busy, texts.page(review.number));
     for (const [filter, choice] of this.filterButtons) {
-      const chosen = filter === page.filter;
+      const chosen = filter === page.edit.filter;
       choice.setAttribute('aria-checked', String(chosen));
       choice.style.background = chosen ? GOLD : 'transparent';
       choice.style.borderColor = chosen ? GOLD : 'rgba(255, 255, 255, 0.5)';
     }
-    setEnabled(this.moveLeft, page.number > 1);
-    setEnabled(this.moveRight, page.number < page.count);
-    this.preview.style.opacity = page.busy ? '0.5' : '1';
-    this.preview.setAttribute('aria-busy', String(page.busy));
-    if (page.thumbnail !== this.drawnThumbnail) this.drawPreview(page.thumbnail);
-  }
-
-  private drawPreview(bitmap: ImageBitmap | null): void {
-    this.drawnThumbnail = bitmap;
-    const context = this.preview.getContext('2d');
-    if (!context) return;
-    const { width, height } = this.preview;
-    context.clearRect(0, 0, width, height);
-    if (!bitmap) return;
-    const scale = Math.min(width / bitmap.width, height / bitmap.height);
-    const w = bitmap.width * scale;
-    const h = bitmap.height * scale;
-    context.drawImage(bitmap, (width - w) / 2, (height - h) / 2, w, h);
+    setEnabled(this.moveLeft, review.number > 1);
+    setEnabled(this.moveRight, review.number < review.count);
+    this.showCropping(review);
   }
 
   destroy(): void {
-    this.editor.destroy();
+    this.editor?.destroy();
+    this.picture.destroy();
     this.element.remove();
+  }
+
+  /** "Zuschneiden": the corner handles on the photo in place of the page, and their bar. */
+  private showCropping(review: ReviewState): void {
+    const { cropping, page, photo } = review;
+    this.picture.element.style.display = cropping ? 'none' : '';
+    this.pageBars.style.display = cropping ? 'none' : '';
+    this.cropBar.style.display = cropping ? 'flex' : 'none';
+    if (!cropping) {
+      if (this.editor) {
+        this.editor.destroy();
+        this.editor = null;
+        this.editorPhoto = null;
+      }
+      return;
+    }
+    if (!this.editor) {
+      this.editor = new CornerEditor({
+        photoSize: page.photo,
+        outline: page.edit.outline,
+        onChange: (outline) => this.events.onOutline(outline),
+      });
+      Object.assign(this.editor.element.style, { position: 'absolute', inset: '0' });
+      this.body.append(this.editor.element);
+    }
+    this.editor.setOutline(page.edit.outline);
+    if (photo && photo !== this.editorPhoto) {
+      this.editorPhoto = photo;
+      this.editor.setPhoto(photo);
+    }
   }
 }

@@ -1,0 +1,68 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { decodeJpeg } from '../../tools/nodeJpeg';
+import { newImage, type PixelImage } from './image';
+import { pageOrientation } from './orientation';
+import { rotatePage } from './rotate';
+import { scanPhoto } from './scanPhoto';
+
+/** The first frame of the fake camera's desk scene: a page of text, tilted, on a desk. */
+async function deskPhoto(): Promise<PixelImage> {
+  const file = join(import.meta.dirname, '../../test/fixtures/camera/desk.mjpeg');
+  const bytes = new Uint8Array(readFileSync(file));
+  const end = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === 0xd9);
+  return decodeJpeg(bytes.subarray(0, end + 2));
+}
+
+/** A sheet of plain paper with a little sensor noise, `width` × `height`. */
+function blankSheet(width: number, height: number): PixelImage {
+  const image = newImage(width, height);
+  let seed = 7;
+  for (let p = 0; p < image.data.length; p += 4) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const v = 236 + (seed >>> 28);
+    image.data.fill(v, p, p + 3);
+    image.data[p + 3] = 255;
+  }
+  return image;
+}
+
+/** How far apart two pages of one size are: the mean difference of their brightness. */
+function difference(a: PixelImage, b: PixelImage): number {
+  let sum = 0;
+  for (let p = 0; p < a.data.length; p += 4) sum += Math.abs(a.data[p + 1] - b.data[p + 1]);
+  return sum / (a.data.length / 4);
+}
+
+describe('the page stood upright', () => {
+  it('comes out the same from a photo taken at each quarter turn', async () => {
+    const photo = await deskPhoto();
+    const upright = scanPhoto(photo, 'gray');
+    expect(upright.quarterTurns).toBe(0);
+    expect(upright.page.height).toBeGreaterThan(upright.page.width);
+    for (const turns of [1, 2, 3]) {
+      const { page, quarterTurns } = scanPhoto(rotatePage(photo, turns), 'gray');
+      expect(quarterTurns, `photo turned ${turns}`).toBe(4 - turns);
+      expect([page.width, page.height]).toEqual([upright.page.width, upright.page.height]);
+      // The same page, not the same size turned over: wrong way up it differs everywhere.
+      expect(difference(page, upright.page)).toBeLessThan(
+        difference(rotatePage(page, 2), upright.page) / 3,
+      );
+    }
+  });
+
+  it.each([
+    ['a portrait sheet across a landscape photo is stood up', 1403, 992, [1920, 1080], 1],
+    ['a Letter sheet likewise', 1100, 850, [1920, 1080], 1],
+    ['a landscape sheet in a portrait photo stays', 1403, 992, [1080, 1920], 0],
+    ['a wide card that is no paper size stays', 1600, 900, [1920, 1080], 0],
+    ['a portrait sheet stays', 992, 1403, [1920, 1080], 0],
+  ])('without text: %s', (_, width, height, [photoWidth, photoHeight], turns) => {
+    const orientation = pageOrientation(blankSheet(width, height), {
+      width: photoWidth,
+      height: photoHeight,
+    });
+    expect(orientation).toEqual({ quarterTurns: turns, text: false });
+  });
+});
