@@ -269,6 +269,10 @@ test.describe('with the camera granted', () => {
         await scanPages(page, 1);
         await expect(page.getByTestId('scan-status')).toHaveText('FEHLER.');
         await expect(page.getByTestId('failure-line')).toHaveText('Speicher voll (507)');
+        // The reason and the retry stand between the status line and the scan button.
+        const retryBox = await page.getByRole('button', { name: 'Erneut hochladen' }).boundingBox();
+        const scanBox = await page.getByRole('button', { name: 'DOKUMENT SCANNEN' }).boundingBox();
+        expect(retryBox!.y + retryBox!.height).toBeLessThanOrEqual(scanBox!.y);
         await page.getByRole('button', { name: /^Fehlerdetails/ }).click();
         const sheet = page.getByRole('dialog', { name: 'Fehlerdetails' });
         await expect(sheet.getByTestId('failure-text')).toHaveText(

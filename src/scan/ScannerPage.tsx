@@ -55,8 +55,9 @@ export function ScannerPage() {
       >
         {statusLineText(state.status)}
       </Typography>
-      {/* The 50 between the status line and the button; room for upload details. */}
-      <Box data-testid="upload-detail" sx={{ height: '50px', width: '100%', flexShrink: 0 }}>
+      {/* The 50 between the status line and the button, room for the upload's details; a
+          failure's reason and retry take more when they need it. */}
+      <Box data-testid="upload-detail" sx={{ minHeight: '50px', width: '100%', flexShrink: 0 }}>
         <UploadDetail
           busy={state.busy}
           progress={state.uploadProgress}

@@ -38,6 +38,7 @@ function FailureDetail({ failure, onRetry }: { failure: ShownFailure; onRetry: (
         alignItems: 'center',
         gap: '2px',
         pt: '6px',
+        pb: '8px',
       }}
     >
       <ButtonBase
