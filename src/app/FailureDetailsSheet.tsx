@@ -101,18 +101,10 @@ export function FailureDetailsSheet({
         {text}
       </Box>
       <Box sx={{ mt: '16px', display: 'flex', gap: '12px', justifyContent: 'flex-end' }}>
-        <Button
-          variant="text"
-          onClick={onClose}
-          sx={{ color: colors.nearBlack, textTransform: 'none' }}
-        >
+        <Button variant="text" onClick={onClose} sx={{ color: colors.nearBlack }}>
           Schließen
         </Button>
-        <Button
-          startIcon={<ContentCopyIcon />}
-          onClick={onCopy}
-          sx={{ textTransform: 'none', minWidth: 130 }}
-        >
+        <Button startIcon={<ContentCopyIcon />} onClick={onCopy} sx={{ minWidth: 130 }}>
           {copied ? 'Kopiert' : 'Kopieren'}
         </Button>
       </Box>

@@ -34,7 +34,7 @@ export function MessageBarHost({
             <Button
               variant="text"
               onClick={() => queue.act(message.id)}
-              sx={{ color: colors.gold, textTransform: 'none', fontWeight: 'bold' }}
+              sx={{ color: colors.gold, fontWeight: 'bold' }}
             >
               {message.action.label}
             </Button>

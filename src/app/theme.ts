@@ -31,6 +31,8 @@ export const theme = createTheme({
     MuiButton: {
       defaultProps: { variant: 'contained' },
       styleOverrides: {
+        // Labels stand as written: those meant in capitals are written so.
+        root: { textTransform: 'none' },
         contained: { backgroundColor: colors.gold, color: '#FFFFFF', borderRadius: 4 },
       },
     },

@@ -69,11 +69,7 @@ export function DeleteRecordDialog({
         )}
       </DialogContent>
       <DialogActions sx={{ px: '24px', pb: '20px' }}>
-        <Button
-          variant="text"
-          onClick={onClose}
-          sx={{ color: colors.nearBlack, textTransform: 'none' }}
-        >
+        <Button variant="text" onClick={onClose} sx={{ color: colors.nearBlack }}>
           Abbrechen
         </Button>
         <Button
@@ -82,7 +78,6 @@ export function DeleteRecordDialog({
             onClose();
           }}
           sx={{
-            textTransform: 'none',
             backgroundColor: colors.red,
             '&:hover': { backgroundColor: colors.red },
           }}

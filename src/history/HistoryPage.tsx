@@ -157,7 +157,7 @@ function FailureRow({
             size="small"
             startIcon={<CloudUploadIcon />}
             onClick={onRetry}
-            sx={{ color: colors.gold, textTransform: 'none', flexShrink: 0, height: 30 }}
+            sx={{ color: colors.gold, flexShrink: 0, height: 30 }}
           >
             {RETRY_LABEL}
           </Button>

@@ -61,7 +61,7 @@ function FailureDetail({ failure, onRetry }: { failure: ShownFailure; onRetry: (
           size="small"
           startIcon={<CloudUploadIcon />}
           onClick={onRetry}
-          sx={{ color: colors.gold, textTransform: 'none', height: 26 }}
+          sx={{ color: colors.gold, height: 26 }}
         >
           {RETRY_LABEL}
         </Button>

@@ -39,7 +39,6 @@ export function ConnectionCheck({ settings }: { settings: ServerSettings }) {
         onClick={() => void state._checkConnection(settings)}
         sx={{
           height: 48,
-          textTransform: 'none',
           color: colors.nearBlack,
           borderColor: colors.gold,
           backgroundColor: '#FFFFFF',

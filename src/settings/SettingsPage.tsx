@@ -143,7 +143,6 @@ export function SettingsPage() {
         sx={{
           height: 60,
           flexShrink: 0,
-          textTransform: 'none',
           backgroundColor: colors.nearBlack,
           '&:hover': { backgroundColor: colors.nearBlack },
         }}
