@@ -130,6 +130,8 @@ test('a record without a name or path: the name is Scan.pdf, no path opens nothi
   try {
     await writeScan(join(documentsDir, 'VakoScan_20240104_080000.pdf'));
     await openHistory(page, host);
+    // The card as it stays: with what its file holds, which is read after the list.
+    await expect(cards(page).nth(1).getByTestId('scan-facts')).toContainText('1 Seite');
     const before = await cards(page).allInnerTexts();
 
     await cards(page).nth(0).click();
