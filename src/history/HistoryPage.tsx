@@ -1,9 +1,6 @@
 import { Fragment, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
@@ -15,22 +12,20 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
-import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import { FailureDetailsSheet } from '../app/FailureDetailsSheet';
+import { FailureReason } from '../app/FailureReason';
 import { pushRoute } from '../app/navigation';
 import { colors } from '../app/theme';
 import { useStateObject } from '../app/useStateObject';
 import { visibleName } from '../common/visibleName';
+import { RetryButton } from '../scan/RetryButton';
 import type { HistoryEntry } from '../store/HistoryRecord';
 import { DeleteRecordDialog } from './DeleteRecordDialog';
 import { InternalPdfViewer } from './InternalPdfViewer';
 import { historyRow, type HistoryRow } from './historyRow';
-import { RETRY_LABEL } from './historyTexts';
 import { fileSizeText, pageCountText, type ScanFacts } from './scanFacts';
 import { _HistoryPageState } from './_HistoryPageState';
 import type { _UploadRetryState } from './_UploadRetryState';
@@ -104,7 +99,6 @@ function FailureRow({
   retry: _UploadRetryState | undefined;
   onRetry: (() => void) | null;
 }) {
-  const [details, setDetails] = useState(false);
   const busy = useRetry(retry);
   return (
     <Box
@@ -120,55 +114,18 @@ function FailureRow({
         mt: '-8px',
       }}
     >
-      <ButtonBase
-        aria-haspopup="dialog"
-        aria-label={`Fehlerdetails: ${failure.line}`}
-        onClick={() => setDetails(true)}
+      <FailureReason
+        line={failure.line}
+        text={failure.text}
         sx={{
           flex: '1 0 100%',
           minWidth: 0,
           justifyContent: 'flex-start',
-          gap: '4px',
           textAlign: 'left',
-          borderRadius: '4px',
           py: '2px',
         }}
-      >
-        <Typography
-          data-testid="failure-line"
-          sx={{ fontSize: 13, color: colors.errorText, overflowWrap: 'anywhere' }}
-        >
-          {failure.line}
-        </Typography>
-        <InfoOutlinedIcon sx={{ fontSize: 16, color: colors.grey, flexShrink: 0 }} />
-      </ButtonBase>
-      {onRetry &&
-        (busy ? (
-          <Box
-            role="status"
-            sx={{ display: 'flex', alignItems: 'center', gap: '8px', height: 30, px: '8px' }}
-          >
-            <CircularProgress size={18} aria-label="Upload läuft" sx={{ color: colors.gold }} />
-            <Typography sx={{ fontSize: 13, color: colors.grey }}>Upload läuft...</Typography>
-          </Box>
-        ) : (
-          <Button
-            variant="text"
-            size="small"
-            startIcon={<CloudUploadIcon />}
-            onClick={onRetry}
-            sx={{ color: colors.gold, flexShrink: 0, height: 30 }}
-          >
-            {RETRY_LABEL}
-          </Button>
-        ))}
-      {details && (
-        <FailureDetailsSheet
-          line={failure.line}
-          text={failure.text}
-          onClose={() => setDetails(false)}
-        />
-      )}
+      />
+      {onRetry && <RetryButton onRetry={onRetry} running={busy} />}
     </Box>
   );
 }

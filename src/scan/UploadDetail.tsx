@@ -1,14 +1,9 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { FailureDetailsSheet } from '../app/FailureDetailsSheet';
-import { colors } from '../app/theme';
+import { FailureReason } from '../app/FailureReason';
+import { RetryButton } from './RetryButton';
 import { UploadProgressBar } from './UploadProgressBar';
-import { RETRY_LABEL, type ShownFailure, type UploadProgress } from './UploadState';
+import type { ShownFailure, UploadProgress } from './UploadState';
 
 /** How long an upload runs before its progress shows: shorter ones are over before it could. */
 export const PROGRESS_AFTER_MS = 1000;
@@ -29,7 +24,6 @@ function useRunningFor(running: boolean, ms: number): boolean {
 
 /** Why the last attempt failed, its full text a tap away, and the upload again. */
 function FailureDetail({ failure, onRetry }: { failure: ShownFailure; onRetry: () => void }) {
-  const [details, setDetails] = useState(false);
   return (
     <Box
       sx={{
@@ -37,42 +31,12 @@ function FailureDetail({ failure, onRetry }: { failure: ShownFailure; onRetry: (
         flexDirection: 'column',
         alignItems: 'center',
         gap: '2px',
-        pt: '6px',
+        pt: '4px',
         pb: '8px',
       }}
     >
-      <ButtonBase
-        aria-haspopup="dialog"
-        aria-label={`Fehlerdetails: ${failure.line}`}
-        onClick={() => setDetails(true)}
-        sx={{ gap: '4px', borderRadius: '4px', px: '4px' }}
-      >
-        <Typography
-          data-testid="failure-line"
-          sx={{ fontSize: 13, color: colors.errorText, overflowWrap: 'anywhere' }}
-        >
-          {failure.line}
-        </Typography>
-        <InfoOutlinedIcon sx={{ fontSize: 16, color: colors.grey, flexShrink: 0 }} />
-      </ButtonBase>
-      {failure.retryPath !== null && (
-        <Button
-          variant="text"
-          size="small"
-          startIcon={<CloudUploadIcon />}
-          onClick={onRetry}
-          sx={{ color: colors.gold, height: 26 }}
-        >
-          {RETRY_LABEL}
-        </Button>
-      )}
-      {details && (
-        <FailureDetailsSheet
-          line={failure.line}
-          text={failure.text}
-          onClose={() => setDetails(false)}
-        />
-      )}
+      <FailureReason line={failure.line} text={failure.text} sx={{ px: '4px' }} />
+      {failure.retryPath !== null && <RetryButton onRetry={onRetry} />}
     </Box>
   );
 }
