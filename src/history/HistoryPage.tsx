@@ -1,4 +1,4 @@
-import { Fragment, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
@@ -28,7 +28,6 @@ import { InternalPdfViewer } from './InternalPdfViewer';
 import { historyRow, type HistoryRow } from './historyRow';
 import { fileSizeText, pageCountText, type ScanFacts } from './scanFacts';
 import { _HistoryPageState } from './_HistoryPageState';
-import type { _UploadRetryState } from './_UploadRetryState';
 
 const badgeLooks = {
   success: { background: '#E8F5E9', color: colors.green, Icon: CheckIcon, label: 'Success' },
@@ -81,25 +80,16 @@ function OutcomeBadge({ success }: { success: boolean }) {
   );
 }
 
-/** Follows a running retry, so that the card shows its progress. */
-function useRetry(retry: _UploadRetryState | undefined): boolean {
-  useSyncExternalStore(retry?.subscribe ?? noSubscription, retry?.getVersion ?? noVersion);
-  return retry?.busy ?? false;
-}
-const noSubscription = () => () => undefined;
-const noVersion = () => 0;
-
 /** The plain reason under the date of a failed upload, with details and the retry. */
 function FailureRow({
   failure,
-  retry,
+  retrying,
   onRetry,
 }: {
   failure: NonNullable<HistoryRow['failure']>;
-  retry: _UploadRetryState | undefined;
+  retrying: boolean;
   onRetry: (() => void) | null;
 }) {
-  const busy = useRetry(retry);
   return (
     <Box
       sx={{
@@ -125,7 +115,7 @@ function FailureRow({
           py: '2px',
         }}
       />
-      {onRetry && <RetryButton onRetry={onRetry} running={busy} />}
+      {onRetry && <RetryButton onRetry={onRetry} running={retrying} />}
     </Box>
   );
 }
@@ -159,7 +149,7 @@ function HistoryCard({
   facts,
   onOpen,
   onMenu,
-  retry,
+  retrying,
   onRetry,
 }: {
   row: HistoryRow;
@@ -167,7 +157,8 @@ function HistoryCard({
   onOpen: () => void;
   /** Opens the card's menu at the element given. */
   onMenu: (anchor: HTMLElement) => void;
-  retry: _UploadRetryState | undefined;
+  /** Whether a retry of this card runs, until its outcome is listed. */
+  retrying: boolean;
   onRetry: (() => void) | null;
 }) {
   return (
@@ -225,7 +216,7 @@ function HistoryCard({
           />
         </ListItemButton>
       </ListItem>
-      {row.failure && <FailureRow failure={row.failure} retry={retry} onRetry={onRetry} />}
+      {row.failure && <FailureRow failure={row.failure} retrying={retrying} onRetry={onRetry} />}
     </Card>
   );
 }
@@ -329,7 +320,7 @@ export function HistoryPage() {
             facts={state._facts.get(row.localPath)}
             onOpen={onOpen}
             onMenu={(anchor) => setMenu({ entry, anchor })}
-            retry={state._retries.get(key)}
+            retrying={state._retries.has(key)}
             onRetry={onRetry}
           />
         );

@@ -181,22 +181,24 @@ export class _HistoryPageState extends StateObject {
 
   /**
    * Uploads a failed record's file again, unless a retry of that card still runs; the new
-   * outcome is a new record, listed first once it is stored.
+   * outcome is a new record, listed first once it is stored. The card counts as retrying
+   * until the list holds that outcome, so that it never offers the retry in between.
    */
   async _retryUpload(key: string, localPath: string): Promise<void> {
     if (this._retries.has(key)) return;
     const retry = new _UploadRetryState(this.messageBars);
     retry.attach();
-    const stop = retry.subscribe(() => this.setState());
     this.setState(() => {
       this._retries.set(key, retry);
     });
-    await retry._retryUpload(localPath);
-    stop();
-    retry.dispose();
-    this.setState(() => {
-      this._retries.delete(key);
-    });
-    await this._loadHistory();
+    try {
+      await retry._retryUpload(localPath);
+      await this._loadHistory();
+    } finally {
+      retry.dispose();
+      this.setState(() => {
+        this._retries.delete(key);
+      });
+    }
   }
 }

@@ -71,12 +71,22 @@ async function historyPage(url: string, password: string): Promise<_HistoryPageS
 describe('retrying a failed upload', () => {
   it('uploads with the stored settings, and its record takes the place of the failed one', async () => {
     const state = await historyPage(dav.url, 'richtig');
+    // From the tap on, the failed card never offers the retry again: it is gone once the
+    // retry ends, or its retry still shows as running.
+    const offered: boolean[] = [];
+    const stop = state.subscribe(() =>
+      offered.push(
+        state._records.some((record) => record.status === FAILED) && !state._retries.has('card'),
+      ),
+    );
     // A second tap while the first retry runs, and one after it succeeded, start nothing.
     const first = state._retryUpload('card', scan);
     const other = new _UploadRetryState(messages);
     other.attach();
     await other._retryUpload(scan);
     await first;
+    stop();
+    expect(offered).not.toContain(true);
     await state._retryUpload('card', scan);
     expect(state._records.map((record) => record.status)).toEqual(['Erfolg']);
     expect(await loadHistory()).toHaveLength(1);
