@@ -30,11 +30,14 @@ import { fileSizeText, pageCountText, type ScanFacts } from './scanFacts';
 import { _HistoryPageState } from './_HistoryPageState';
 
 const badgeLooks = {
-  success: { background: '#E8F5E9', color: colors.green, Icon: CheckIcon, label: 'Success' },
-  failure: { background: '#FFEBEE', color: colors.red, Icon: CloseIcon, label: 'Failure' },
+  success: { background: '#E8F5E9', color: colors.green, Icon: CheckIcon, label: 'Hochgeladen' },
+  failure: {
+    background: '#FFEBEE',
+    color: colors.red,
+    Icon: CloseIcon,
+    label: 'Upload fehlgeschlagen',
+  },
 } as const;
-
-/** The card whose retry is which: a stored record is told apart by its date, file and status. */
 
 /**
  * A file name that may wrap after each "_" ("VakoScan_20261220_" / "091247.pdf") before it has
@@ -54,6 +57,7 @@ function withBreaks(name: string): ReactNode {
   ));
 }
 
+/** The card whose retry is which: a stored record is told apart by its date, file and status. */
 function retryKey(entry: HistoryEntry): string {
   return JSON.stringify([entry.date, entry.local_path, entry.status]);
 }
