@@ -1,12 +1,10 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DavServer } from './davServer';
-import { startFolderServer } from './portRetry';
+import { quoted, startFolderServer } from './folderServer';
 import { findExecutable } from './processes';
-import { handOver, serverAccount, type Account } from './serverAccount';
+import type { Account } from './serverAccount';
 
 const modules = '/usr/lib/lighttpd';
 
@@ -28,9 +26,6 @@ export function lighttpdMissing(): string | undefined {
   return undefined;
 }
 
-/** A lighttpd configuration string: quotes and backslashes escaped. */
-const text = (value: string) => `"${value.replace(/["\\]/g, '\\$&')}"`;
-
 /** The htdigest file: one line per algorithm, the hash over "user:realm:password". */
 function userFile({ user, realm, password }: LighttpdOptions): string {
   const line = (hash: string) =>
@@ -38,28 +33,33 @@ function userFile({ user, realm, password }: LighttpdOptions): string {
   return line('md5') + line('sha256');
 }
 
-function config(dir: string, port: number, options: LighttpdOptions, account?: Account): string {
+function config(
+  dir: string,
+  port: number,
+  options: LighttpdOptions,
+  account: Account | undefined,
+): string {
   const algorithms = options.algorithms ?? ['MD5'];
   const require = [
-    `"method" => ${text(options.auth)}`,
-    `"realm" => ${text(options.realm)}`,
+    `"method" => ${quoted(options.auth)}`,
+    `"realm" => ${quoted(options.realm)}`,
     '"require" => "valid-user"',
-    ...(options.auth === 'digest' ? [`"algorithm" => ${text(algorithms.join('|'))}`] : []),
+    ...(options.auth === 'digest' ? [`"algorithm" => ${quoted(algorithms.join('|'))}`] : []),
   ];
   return [
-    `server.document-root = ${text(join(dir, 'dav'))}`,
+    `server.document-root = ${quoted(join(dir, 'dav'))}`,
     `server.bind = "127.0.0.1"`,
     `server.port = ${port}`,
-    `server.errorlog = ${text(join(dir, 'error.log'))}`,
-    `server.upload-dirs = (${text(join(dir, 'upload'))})`,
+    `server.errorlog = ${quoted(join(dir, 'error.log'))}`,
+    `server.upload-dirs = (${quoted(join(dir, 'upload'))})`,
     ...(account
-      ? [`server.username = ${text(account.user)}`, `server.groupname = ${text(account.group)}`]
+      ? [`server.username = ${quoted(account.user)}`, `server.groupname = ${quoted(account.group)}`]
       : []),
     'server.modules = ("mod_webdav", "mod_auth", "mod_authn_file")',
     'webdav.activate = "enable"',
     'webdav.is-readonly = "disable"',
     'auth.backend = "htdigest"',
-    `auth.backend.htdigest.userfile = ${text(join(dir, 'users'))}`,
+    `auth.backend.htdigest.userfile = ${quoted(join(dir, 'users'))}`,
     `auth.require = ( "" => ( ${require.join(', ')} ) )`,
     '',
   ].join('\n');
@@ -70,22 +70,13 @@ function config(dir: string, port: number, options: LighttpdOptions, account?: A
  * Basic or Digest authentication (MD5, SHA-256, or both offered). Everything it writes stays
  * in that folder.
  */
-export async function startLighttpd(options: LighttpdOptions): Promise<DavServer> {
-  const dir = await mkdtemp(join(tmpdir(), 'vako-lighttpd-'));
-  const rootDir = join(dir, 'dav');
-  await mkdir(rootDir);
-  await mkdir(join(dir, 'upload'));
-  await writeFile(join(dir, 'users'), userFile(options));
-  const account = await serverAccount();
-  await handOver(dir, account);
-  const configFile = join(dir, 'lighttpd.conf');
+export function startLighttpd(options: LighttpdOptions): Promise<DavServer> {
   return startFolderServer({
     name: 'lighttpd',
-    dir,
-    rootDir,
-    configFile,
-    config: (port) => config(dir, port, options, account),
-    command: [findExecutable('lighttpd')!, ['-D', '-f', configFile]],
+    folders: ['upload'],
+    users: userFile(options),
+    config: (dir, port, account) => config(dir, port, options, account),
+    command: (_dir, configFile) => [findExecutable('lighttpd')!, ['-D', '-f', configFile]],
     url: (port) => `http://127.0.0.1:${port}/`,
   });
 }

@@ -1,13 +1,11 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { DavServer } from './davServer';
-import { startFolderServer } from './portRetry';
+import { quoted, startFolderServer } from './folderServer';
 import { findExecutable } from './processes';
-import { handOver, serverAccount, type Account } from './serverAccount';
+import type { Account } from './serverAccount';
 
 const run = promisify(execFile);
 const davModule = '/usr/lib/nginx/modules/ngx_http_dav_ext_module.so';
@@ -30,18 +28,20 @@ export function nginxMissing(): string | undefined {
   return undefined;
 }
 
-/** An nginx configuration string: quotes and backslashes escaped. */
-const text = (value: string) => `"${value.replace(/["\\]/g, '\\$&')}"`;
-
-function config(dir: string, port: number, options: NginxOptions, account?: Account): string {
-  const at = (name: string) => text(join(dir, name));
+function config(
+  dir: string,
+  port: number,
+  options: NginxOptions,
+  account: Account | undefined,
+): string {
+  const at = (name: string) => quoted(join(dir, name));
   return [
     'daemon off;',
     'worker_processes 1;',
     ...(account ? [`user ${account.user} ${account.group};`] : []),
     `pid ${at('nginx.pid')};`,
     `error_log ${at('error.log')} warn;`,
-    `load_module ${text(davModule)};`,
+    `load_module ${quoted(davModule)};`,
     'events { worker_connections 64; }',
     'http {',
     '  access_log off;',
@@ -51,12 +51,12 @@ function config(dir: string, port: number, options: NginxOptions, account?: Acco
     '  server {',
     `    listen 127.0.0.1:${port};`,
     '    location /webdav/ {',
-    `      alias ${text(`${join(dir, 'dav')}/`)};`,
+    `      alias ${quoted(`${join(dir, 'dav')}/`)};`,
     '      dav_methods PUT DELETE MKCOL COPY MOVE;',
     `      dav_ext_methods PROPFIND${options.options ? ' OPTIONS' : ''};`,
     '      create_full_put_path on;',
     '      client_max_body_size 0;',
-    `      auth_basic ${text(options.realm)};`,
+    `      auth_basic ${quoted(options.realm)};`,
     `      auth_basic_user_file ${at('users')};`,
     '    }',
     '  }',
@@ -71,23 +71,14 @@ function config(dir: string, port: number, options: NginxOptions, account?: Acco
  * in that folder.
  */
 export async function startNginx(options: NginxOptions): Promise<DavServer> {
-  const dir = await mkdtemp(join(tmpdir(), 'vako-nginx-'));
-  const rootDir = join(dir, 'dav');
-  await mkdir(rootDir);
-  await mkdir(join(dir, 'temp'));
   const hash = (await run('htpasswd', ['-nbm', options.user, options.password])).stdout.trim();
-  await writeFile(join(dir, 'users'), `${hash}\n`);
-  const account = await serverAccount();
-  await handOver(dir, account);
-  const configFile = join(dir, 'nginx.conf');
   return startFolderServer({
     name: 'nginx',
-    dir,
-    rootDir,
-    configFile,
-    config: (port) => config(dir, port, options, account),
+    folders: ['temp'],
+    users: `${hash}\n`,
+    config: (dir, port, account) => config(dir, port, options, account),
     // "-e" sends the errors of the start to the folder too, not to the system's log.
-    command: [
+    command: (dir, configFile) => [
       findExecutable('nginx')!,
       ['-c', configFile, '-p', dir, '-e', join(dir, 'error.log')],
     ],
