@@ -15,7 +15,7 @@
  *   npx tsx bench/viewer.bench.ts        BENCH_RUNS=N for more rounds (default 5)
  */
 import { execFile } from 'node:child_process';
-import { copyFile, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -28,7 +28,7 @@ import {
 } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { manyPagesDocument } from '../e2e/handMadePdf';
-import { startWithHistory, type HistoryHost } from '../e2e/historyHost';
+import { historyCardOpener, startWithScans, type HistoryHost } from '../e2e/historyHost';
 import { median, printTable, root, timed } from './support/measure';
 
 const run = promisify(execFile);
@@ -54,36 +54,14 @@ async function letterPage(path: string): Promise<void> {
 
 /** A host whose history lists the scan and the long document. */
 function startViewerHost(work: string): Promise<HistoryHost> {
-  return startWithHistory(async (documentsDir) => {
-    const records = [];
-    for (const [name, source] of [
-      [SCAN, join(work, 'scan.pdf')],
-      [LONG, join(work, 'long.pdf')],
-    ]) {
-      const path = join(documentsDir, name);
-      await copyFile(source, path);
-      records.push({
-        date: '2024-01-05T09:30:12.000',
-        file: name,
-        local_path: path,
-        remote_path: '/',
-        status: 'Erfolg',
-      });
-    }
-    return records;
-  });
+  return startWithScans({ [SCAN]: join(work, 'scan.pdf'), [LONG]: join(work, 'long.pdf') });
 }
 
 const view = (page: Page) => page.locator('.vako-pdf-view');
 
 /** Opens the history and answers the time from the tap on `name`'s card to its first page drawn. */
 async function openScan(page: Page, name: string): Promise<number> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'VERLAUF' }).click();
-  const open = page
-    .locator('main li')
-    .filter({ has: page.getByText(name, { exact: true }) })
-    .getByRole('button', { name: 'Öffnen', exact: true });
+  const open = await historyCardOpener(page, name);
   await open.waitFor();
   const started = await page.evaluate(() => performance.now());
   await open.click();

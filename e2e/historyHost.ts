@@ -1,6 +1,7 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
 import { startHost, type HostProcess } from './fixtures';
 
 /** A stored history record; members may be left out to stand for damaged storage. */
@@ -40,4 +41,38 @@ export async function startWithHistory(
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A host whose history holds one successful record for each file, in the given order: a text
+ * names a file that is copied into the documents folder under the record's name, bytes are
+ * written there.
+ */
+export function startWithScans(files: Record<string, string | Uint8Array>): Promise<HistoryHost> {
+  return startWithHistory(async (documentsDir) => {
+    const records: StoredRecord[] = [];
+    for (const [name, content] of Object.entries(files)) {
+      const path = join(documentsDir, name);
+      if (typeof content === 'string') await copyFile(content, path);
+      else await writeFile(path, content);
+      records.push({
+        date: '2024-01-05T09:30:12.000',
+        file: name,
+        local_path: path,
+        remote_path: '/',
+        status: 'Erfolg',
+      });
+    }
+    return records;
+  });
+}
+
+/** Goes to the history page and answers the "Öffnen" button of the card titled `name`. */
+export async function historyCardOpener(page: Page, name: string): Promise<Locator> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'VERLAUF' }).click();
+  return page
+    .locator('main li')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .getByRole('button', { name: 'Öffnen', exact: true });
 }

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { PDFDocument, StandardFonts, TextRenderingMode, rgb, setTextRenderingMode } from 'pdf-lib';
 import { expect, test, type HostProcess } from './fixtures';
 import { handMadeDocument, manyPagesDocument } from './handMadePdf';
-import { startWithHistory, type HistoryHost } from './historyHost';
+import { historyCardOpener, startWithScans } from './historyHost';
 
 const run = promisify(execFile);
 
@@ -31,35 +31,9 @@ test.afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-/** A host whose history holds one successful record per file name, in the given order. */
-function startWithScans(files: Record<string, Uint8Array | 'three-pages'>): Promise<HistoryHost> {
-  return startWithHistory(async (documentsDir) => {
-    const records = [];
-    for (const [name, content] of Object.entries(files)) {
-      const path = join(documentsDir, name);
-      if (content === 'three-pages') await copyFile(threePages, path);
-      else await writeFile(path, content);
-      records.push({
-        date: '2024-01-05T09:30:12.000',
-        file: name,
-        local_path: path,
-        remote_path: '/',
-        status: 'Erfolg',
-      });
-    }
-    return records;
-  });
-}
-
 async function openScan(page: Page, host: HostProcess, name: string): Promise<void> {
   await page.goto(host.url);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'VERLAUF' }).click();
-  await page
-    .locator('main li')
-    .filter({ has: page.getByText(name, { exact: true }) })
-    .getByRole('button', { name: 'Öffnen', exact: true })
-    .click();
+  await (await historyCardOpener(page, name)).click();
   await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
 }
 
@@ -68,7 +42,7 @@ const view = (page: Page) => page.locator('.vako-pdf-view');
 test('a three-page scan opens at its first page, fitted to the width, and swipes by one page', async ({
   page,
 }) => {
-  const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': 'three-pages' });
+  const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': threePages });
   try {
     await openScan(page, host, 'VakoScan_20240105_093012.pdf');
     await expect(view(page)).toHaveAttribute('data-page', '0');
@@ -176,8 +150,8 @@ test('a damaged file prints one console line and the page stays usable', async (
 
 test('sharing sends the text, the one path and its MIME type', async ({ page }) => {
   const { host, documentsDir, close } = await startWithScans({
-    'SCAN.PDF': 'three-pages',
-    scan: 'three-pages',
+    'SCAN.PDF': threePages,
+    scan: threePages,
   });
   try {
     for (const [name, type] of [
@@ -331,7 +305,7 @@ const settledScale = (page: Page, index: number) =>
 test('a pinch zooms the page and draws it sharper; a zoomed page pans instead of turning', async ({
   page,
 }) => {
-  const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': 'three-pages' });
+  const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': threePages });
   try {
     await openScan(page, host, 'VakoScan_20240105_093012.pdf');
     await expect.poll(() => drawnWidth(page, 0)).toBe(412);
@@ -392,7 +366,7 @@ test.describe('on a screen of 2.6 device pixels per CSS pixel', () => {
   test('a page zoomed to 4× and to 5× is drawn at the density of the screen where it shows', async ({
     page,
   }) => {
-    const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': 'three-pages' });
+    const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': threePages });
     try {
       await openScan(page, host, 'VakoScan_20240105_093012.pdf');
       await expect.poll(() => settledScale(page, 0)).toBe(1);
@@ -449,7 +423,7 @@ test.describe('on a screen of 2.6 device pixels per CSS pixel', () => {
 test('while the viewer is open, the screen under it is out of the keyboard order and the accessibility tree', async ({
   page,
 }) => {
-  const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': 'three-pages' });
+  const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': threePages });
   try {
     await openScan(page, host, 'VakoScan_20240105_093012.pdf');
     const focusedNames: string[] = [];
@@ -491,7 +465,7 @@ test('while the viewer is open, the screen under it is out of the keyboard order
 test('keys, the wheel and a mouse drag turn pages, and the indicator tells which', async ({
   page,
 }) => {
-  const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': 'three-pages' });
+  const { host, close } = await startWithScans({ 'VakoScan_20240105_093012.pdf': threePages });
   try {
     await openScan(page, host, 'VakoScan_20240105_093012.pdf');
     const indicator = view(page).locator('.vako-pdf-indicator');
