@@ -54,6 +54,21 @@ export function watchedStart(
   });
 }
 
+/**
+ * Fails for the first of the languages ("deu+eng") whose data `has` does not find: the engine
+ * would wait for missing data for ever, so they are looked for before it starts.
+ */
+export async function requireLanguageData(
+  languages: string,
+  has: (file: string) => boolean | Promise<boolean>,
+): Promise<void> {
+  for (const code of languages.split('+')) {
+    if (!(await has(`${code}.traineddata.gz`))) {
+      throw new Error(`Text recognition has no language data for "${code}"`);
+    }
+  }
+}
+
 /** Settings of every engine worker: fully automatic page segmentation, as for a scanned page. */
 export const ENGINE_PARAMETERS = {
   tessedit_pageseg_mode: '3' as Tesseract.PSM,

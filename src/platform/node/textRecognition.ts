@@ -7,6 +7,7 @@ import { inspectJpeg } from '../../pdf';
 import {
   engineWorkerCount,
   PooledTextRecognition,
+  requireLanguageData,
   watchedStart,
   type PageBands,
   type StartEngine,
@@ -87,12 +88,7 @@ export class NodeTextRecognition extends PooledTextRecognition {
   constructor(options: NodeTextRecognitionOptions = {}) {
     const start: StartEngine = async (languages) => {
       const langPath = options.languageData ?? installedLanguageData();
-      // The engine would wait for missing data for ever: they are looked for first.
-      for (const code of languages.split('+')) {
-        if (!existsSync(join(langPath, `${code}.traineddata.gz`))) {
-          throw new Error(`Text recognition has no language data for "${code}"`);
-        }
-      }
+      await requireLanguageData(languages, (file) => existsSync(join(langPath, file)));
       return watchedStart((onError) =>
         createWorker(languages, 1, {
           langPath,

@@ -2,6 +2,7 @@ import type Tesseract from 'tesseract.js';
 import {
   engineWorkerCount,
   PooledTextRecognition,
+  requireLanguageData,
   watchedStart,
   type PageBands,
   type StartEngine,
@@ -26,13 +27,13 @@ function engineFolder(): string {
   return new URL(`/${TEXT_ENGINE_FOLDER}/`, self.location.href).href;
 }
 
-/** Starts one engine worker; its languages' data are looked for first (a missing one would stall it). */
+/** Starts one engine worker, once its languages' data are there. */
 const startEngine: StartEngine = async (languages) => {
   const folder = engineFolder();
-  for (const code of languages.split('+')) {
-    const answer = await fetch(`${folder}${code}.traineddata.gz`, { method: 'HEAD' });
-    if (!answer.ok) throw new Error(`Text recognition has no language data for "${code}"`);
-  }
+  await requireLanguageData(
+    languages,
+    async (file) => (await fetch(`${folder}${file}`, { method: 'HEAD' })).ok,
+  );
   const { createWorker } = (await import('tesseract.js')) as unknown as typeof Tesseract;
   const core = hasSimd() ? 'tesseract-core-simd-lstm.js' : 'tesseract-core-lstm.js';
   return watchedStart((onError) =>
