@@ -26,15 +26,18 @@ export function FailureReason({
         aria-haspopup="dialog"
         aria-label={`Fehlerdetails: ${line}`}
         onClick={() => setDetails(true)}
-        sx={[{ gap: '4px', borderRadius: '4px' }, ...(Array.isArray(sx) ? sx : [sx])]}
+        sx={[{ borderRadius: '4px' }, ...(Array.isArray(sx) ? sx : [sx])]}
       >
         <Typography
           data-testid="failure-line"
           sx={{ fontSize: 13, color: colors.errorText, overflowWrap: 'anywhere' }}
         >
           {line}
+          {/* In the line, so that it stays after its last word when the line wraps. */}
+          <InfoOutlinedIcon
+            sx={{ fontSize: 16, color: colors.grey, ml: '4px', verticalAlign: 'text-bottom' }}
+          />
         </Typography>
-        <InfoOutlinedIcon sx={{ fontSize: 16, color: colors.grey, flexShrink: 0 }} />
       </ButtonBase>
       {details && <FailureDetailsSheet line={line} text={text} onClose={() => setDetails(false)} />}
     </>
