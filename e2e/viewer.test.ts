@@ -590,8 +590,8 @@ test('"Suchen" finds words on the pages, visible or not, and steps through them'
     await field.press('ArrowRight');
     await expect(view(page)).toHaveAttribute('data-page', '0');
 
-    const next = page.getByRole('button', { name: 'nächster', exact: true });
-    const previous = page.getByRole('button', { name: 'vorheriger', exact: true });
+    const next = page.getByRole('button', { name: 'Nächster Treffer', exact: true });
+    const previous = page.getByRole('button', { name: 'Vorheriger Treffer', exact: true });
     await next.click();
     await expect(status).toHaveText('2 von 3');
     await expect(view(page)).toHaveAttribute('data-page', '1');

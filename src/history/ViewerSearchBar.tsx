@@ -25,8 +25,8 @@ export function searchStatusText(state: PdfViewSearchState | null): string {
 
 /**
  * The search bar under the viewer's app bar: the field, how far the search has come, and
- * "vorheriger" / "nächster" to step through the matches. Enter steps on, Shift+Enter back,
- * Escape closes the bar; closing ends the search and its highlights.
+ * "Vorheriger Treffer" / "Nächster Treffer" to step through the matches. Enter steps on,
+ * Shift+Enter back, Escape closes the bar; closing ends the search and its highlights.
  */
 export function ViewerSearchBar({
   view,
@@ -103,7 +103,7 @@ export function ViewerSearchBar({
         {status}
       </Typography>
       <IconButton
-        aria-label="vorheriger"
+        aria-label="Vorheriger Treffer"
         title="Vorheriger Treffer"
         disabled={none}
         onClick={() => step(-1)}
@@ -111,7 +111,7 @@ export function ViewerSearchBar({
         <KeyboardArrowUpIcon />
       </IconButton>
       <IconButton
-        aria-label="nächster"
+        aria-label="Nächster Treffer"
         title="Nächster Treffer"
         disabled={none}
         onClick={() => step(1)}
