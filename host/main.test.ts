@@ -40,9 +40,10 @@ describe('host/main.ts', () => {
     });
     try {
       const origin = new URL(host.url).origin;
-      await expect.poll(() => lines.length).toBe(2);
+      await expect.poll(() => lines.length).toBe(3);
       expect(lines).toEqual([
         'Vako Scanner läuft. Öffnen Sie diese Adresse im Browser; sie gilt nur einmal:',
+        host.url,
         `Weitere Fenster im selben Browser öffnen Sie mit ${origin}/ – beenden mit Strg+C.`,
       ]);
     } finally {

@@ -37,8 +37,8 @@ export function waitForExit(child: ChildProcess): Promise<void> {
 
 /**
  * Starts the device host (`tsx host/main.ts`) as a process group of its own, without a window,
- * and answers once it has printed its address. Other output lines go to `onLine`; the error
- * output is piped (for `child.stderr`) or shared with this process.
+ * and answers once it has printed its address. Every output line, the address too, goes to
+ * `onLine`; the error output is piped (for `child.stderr`) or shared with this process.
  */
 export async function spawnHost(options: {
   env: Record<string, string>;
@@ -75,8 +75,8 @@ export async function spawnHost(options: {
   child.stderr?.setEncoding('utf8').on('data', (text: string) => (errors += text));
   const url = await new Promise<string>((found, failed) => {
     lines.on('line', (line) => {
+      options.onLine?.(line);
       if (ADDRESS_LINE.test(line.trim())) found(line.trim());
-      else options.onLine?.(line);
     });
     child.once('exit', (code) =>
       failed(
