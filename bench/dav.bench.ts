@@ -256,9 +256,10 @@ printTable(
   [
     `folder picker on 5,000 subfolders (median of ${folderRounds})`,
     "curl's PROPFIND",
-    'tap → first row',
+    'tap → first row drawn',
     'tap → rows / aim',
     'tap → bar gone',
+    "driver's click → row found",
   ],
   bigFolder.picker,
 );

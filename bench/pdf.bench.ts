@@ -12,9 +12,11 @@ import { median, medianRun, printTable, root, timed, versus, type Run } from './
  * (`cat` of the inputs into one file). The tool writes its file to the disk (fsync) before it
  * ends, so img2pdf and cat are followed by `sync` of their file. For PNG pages also our own
  * floor: one page's RGB stream compressed at zlib level 6, which every page must go through
- * once. Each run is a child process timed by /usr/bin/time, so
- * wall time and peak RSS are of that run alone; the runs of a case take turns, round after
- * round, and the table gives medians. A last table times the tool's start three ways.
+ * once, and every page's stream so compressed on as many threads as the tool's image workers
+ * (what the machine gives for the compressions alone, at its load of the moment). Each run is
+ * a child process timed by /usr/bin/time, so wall time and peak RSS are of that run alone; the
+ * runs of a case take turns, round after round, and the table gives medians. A last table
+ * times the tool's start three ways.
  *
  *   npx tsx bench/pdf.bench.ts        BENCH_ROUNDS=N for more rounds
  */
@@ -59,6 +61,64 @@ async function deflateFloor(out: string, image: string): Promise<void> {
   const stream = deflateSync(planes.rgb, { level: 6, windowBits: 15, memLevel: 8 });
   process.stdout.write(`INNER ${(performance.now() - started).toFixed(1)}\n`);
   writeFileSync(out, stream);
+}
+
+// ---- child role: node --import tsx bench/pdf.bench.ts deflate-all OUT PNG... ----
+
+const deflateThread = `
+const { parentPort } = require('node:worker_threads');
+const { deflateSync } = require('node:zlib');
+parentPort.on('message', (rgb) => {
+  parentPort.postMessage(deflateSync(rgb, { level: 6, windowBits: 15, memLevel: 8 }));
+});
+`;
+
+/**
+ * The floor of the whole file's compressions on this machine as it is now: every page's RGB
+ * stream compressed once at zlib level 6, on as many threads as the tool's image workers, each
+ * thread taking the next stream as it is free, and nothing else. Prints "INNER ms" from the
+ * first stream handed out to the last one done; writes the streams to OUT.
+ */
+async function deflateAll(out: string, images: string[]): Promise<void> {
+  const { Worker } = await import('node:worker_threads');
+  const { decodePngPlanes } = await import('../src/scan/images/pngPlanes');
+  const { nodePngInflate } = await import('../src/platform/node/pngInflate');
+  const planes = images.map((image) => {
+    const decoded = decodePngPlanes(new Uint8Array(readFileSync(image)), nodePngInflate);
+    if (!decoded) throw new Error(`${image} is no PNG of the planes' road`);
+    return decoded.rgb;
+  });
+  const threads = Array.from(
+    { length: Math.min(defaultImageConcurrency(), planes.length) },
+    () => new Worker(deflateThread, { eval: true }),
+  );
+  // Each thread answers once it is up, so that starting threads is not timed.
+  await Promise.all(
+    threads.map(
+      (thread) =>
+        new Promise((resolve) => {
+          thread.once('message', resolve);
+          thread.postMessage(new Uint8Array(1));
+        }),
+    ),
+  );
+  const streams: Uint8Array[] = [];
+  const started = performance.now();
+  await Promise.all(
+    threads.map(async (thread) => {
+      for (let rgb = planes.shift(); rgb; rgb = planes.shift()) {
+        streams.push(
+          await new Promise<Uint8Array>((resolve) => {
+            thread.once('message', resolve);
+            thread.postMessage(rgb, [rgb.buffer as ArrayBuffer]);
+          }),
+        );
+      }
+    }),
+  );
+  process.stdout.write(`INNER ${(performance.now() - started).toFixed(1)}\n`);
+  await Promise.all(threads.map((thread) => thread.terminate()));
+  writeFileSync(out, Buffer.concat(streams));
 }
 
 // ---- the driver ----
@@ -116,6 +176,10 @@ const contenders = {
     name: "ours' floor: one page's RGB stream, zlib level 6",
     run: (out, images) => node(self, 'deflate-floor', out, images[0]),
   },
+  compressionsAtOnce: {
+    name: "every page's RGB stream, on the tool's image threads",
+    run: (out, images) => node(self, 'deflate-all', out, ...images),
+  },
   floor: {
     name: 'I/O floor: cat + sync',
     run: (out, images) => timed('/bin/sh', ['-c', 'cat "$@" > "$0" && sync "$0"', out, ...images]),
@@ -126,7 +190,8 @@ const isNode = (contender: Contender) =>
   contender === contenders.tool ||
   contender === contenders.inProcess ||
   contender === contenders.pdfLib ||
-  contender === contenders.compressionFloor;
+  contender === contenders.compressionFloor ||
+  contender === contenders.compressionsAtOnce;
 
 function main(): void {
   const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -149,7 +214,12 @@ function main(): void {
         label: '10 × PNG',
         image: png,
         pages: 10,
-        who: [contenders.tool, contenders.img2pdf, contenders.compressionFloor],
+        who: [
+          contenders.tool,
+          contenders.img2pdf,
+          contenders.compressionFloor,
+          contenders.compressionsAtOnce,
+        ],
       },
     ];
     const rows: string[][] = [];
@@ -200,8 +270,11 @@ function main(): void {
       const workers = defaultImageConcurrency();
       const spread = compression + ((pages - 1) * compression) / workers;
       const ratio = ours.wallMs / spread;
+      // What the machine, as loaded as it is, gives for those compressions alone: pages are
+      // whole (one stream each), and threads that run at once slow each other down.
+      const atOnce = result.get(contenders.compressionsAtOnce)!.innerMs!;
       verdicts.push(
-        `${label}: one page's RGB stream alone takes ${(compression / 1000).toFixed(2)} s at zlib level 6; with the other ${pages - 1} spread over ${workers} image workers ${(spread / 1000).toFixed(2)} s; ours / that ${versus(ratio, '≤ 1.2×', ratio <= 1.2)}; ${peers}; ${memory} (aim: the pages being decoded ≤ 4× the input, at most 1 GiB)`,
+        `${label}: one page's RGB stream alone takes ${(compression / 1000).toFixed(2)} s at zlib level 6; with the other ${pages - 1} spread over ${workers} image workers ${(spread / 1000).toFixed(2)} s; ours / that ${versus(ratio, '≤ 1.2×', ratio <= 1.2)}; all ${pages} streams compressed on ${workers} threads, nothing else, ${(atOnce / 1000).toFixed(2)} s, ours / that ${(ours.wallMs / atOnce).toFixed(2)}×; ${peers}; ${memory} (aim: the pages being decoded ≤ 4× the input, at most 1 GiB)`,
       );
     }
     printTable(
@@ -249,4 +322,5 @@ function startTable(dir: string, jpeg: string): void {
 const [role, out, ...images] = process.argv.slice(2);
 if (role === 'pdf-lib') await pdfLib(out, images);
 else if (role === 'deflate-floor') await deflateFloor(out, images[0]);
+else if (role === 'deflate-all') await deflateAll(out, images);
 else main();

@@ -61,7 +61,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 async function measure<T>(
   runs: number,
   prepare: () => T,
-  once: (prepared: T) => Promise<{ bytes: Uint8Array; block?: number }>,
+  once: (prepared: T) => Promise<{ bytes: Uint8Array | Uint8Array[]; block?: number }>,
 ): Promise<{ ms: number; block: number; size: number }> {
   await once(prepare());
   const times: number[] = [];
@@ -73,7 +73,7 @@ async function measure<T>(
     const { bytes, block } = await once(prepared);
     times.push(performance.now() - started);
     blocks.push(block ?? performance.now() - started);
-    size = bytes.length;
+    size = [bytes].flat().reduce((sum, part) => sum + part.length, 0);
   }
   return { ms: median(times), block: median(blocks), size };
 }

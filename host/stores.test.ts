@@ -10,6 +10,7 @@ import {
   stat,
   writeFile,
 } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -305,6 +306,26 @@ describe('files over the bridge', () => {
     await mkdir(join(dir, 'folder.pdf'));
     const folderError = await files.delete(join(dir, 'folder.pdf')).catch((e: unknown) => e);
     expect(String(folderError)).toMatch(/Cannot delete file.*Is a directory, EISDIR/);
+  });
+
+  it.each([
+    ['over the bridge', () => new WebFileAccess()],
+    ['on Node', () => new NodeFileAccess()],
+  ])('write a file given in parts as the parts one after another (%s)', async (name, make) => {
+    const dir = await new WebDocumentsFolder().getApplicationDocumentsDirectory();
+    const files = make();
+    const big = new Uint8Array(randomBytes(300_000));
+    const parts = [Uint8Array.of(1, 2), new Uint8Array(0), big.subarray(5), Uint8Array.of(3)];
+    const expected = Buffer.concat([Uint8Array.of(1, 2), big.subarray(5), Uint8Array.of(3)]);
+    const same = async (path: string) => expected.equals(await files.readFile(path));
+    const replaced = `${dir}/parts-${name}.pdf`;
+    await files.writeFile(replaced, new Uint8Array(1_000_000));
+    await files.writeFile(replaced, parts);
+    expect(await same(replaced)).toBe(true);
+    const created = `${dir}/parts-new-${name}.pdf`;
+    await files.createFile(created, parts);
+    expect(await same(created)).toBe(true);
+    await expect(files.createFile(created, parts)).rejects.toMatchObject({ code: 'EEXIST' });
   });
 
   it('create a file only where none is, of two writers at once one', async () => {

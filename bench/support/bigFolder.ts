@@ -125,8 +125,35 @@ export async function bigFolderBench(rounds: number): Promise<BigFolderRows> {
 }
 
 /**
+ * In the page: from the tap on "Zielordner ändern" (its event's time) to the first frame that
+ * draws a row of the picker's list (`rows`), and to the first that draws it with the progress
+ * bar gone (`done`). Given as text: the page's own script would not know the helpers that the
+ * bench's compiler adds to functions.
+ */
+const NOTE_TAP_TO_ROWS = `addEventListener('click', (event) => {
+  if (!event.target.closest || !event.target.closest('[aria-label="Zielordner ändern"]')) return;
+  const times = { tap: event.timeStamp };
+  window.pickerTimes = times;
+  const check = () => {
+    const row = document.querySelector('[role="list"][aria-label="Ordner"] [role="button"]');
+    if (row && times.rows === undefined) times.rows = performance.now();
+    if (row && !document.querySelector('[role="progressbar"]')) times.done = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}, true);`;
+
+interface PickerTimes {
+  tap: number;
+  rows: number;
+  done: number;
+}
+
+/**
  * The folder picker of the settings page on a host whose target folder is the big folder:
- * from the tap on "Zielordner ändern" to the first row shown, and to the progress bar gone.
+ * from the tap on "Zielordner ändern" to the first frame with a row, and with the progress bar
+ * gone, as the page draws them; beside it, from the driver's click to its finding the first
+ * row, which adds the driver's own checks before it taps and its polling after.
  */
 async function pickerRow(
   name: string,
@@ -143,23 +170,26 @@ async function pickerRow(
     const page = await (
       await browser.newContext({ viewport: { width: 412, height: 915 } })
     ).newPage();
+    await page.addInitScript(NOTE_TAP_TO_ROWS);
     await page.goto(host.url);
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await page.getByRole('button', { name: 'EINSTELLUNGEN' }).click();
     const rows = page.getByRole('list', { name: 'Ordner', exact: true }).getByRole('button');
     const toRows: number[] = [];
     const toDone: number[] = [];
+    const driver: number[] = [];
     for (let round = 0; round <= rounds; round++) {
       const started = performance.now();
       await page.getByRole('button', { name: 'Zielordner ändern' }).click();
       await rows.first().waitFor();
-      const shown = performance.now() - started;
-      await page.getByRole('progressbar').waitFor({ state: 'hidden' });
-      const done = performance.now() - started;
+      const found = performance.now() - started;
+      await page.waitForFunction('window.pickerTimes && window.pickerTimes.done !== undefined');
+      const times = (await page.evaluate('window.pickerTimes')) as PickerTimes;
       // The first round loads the picker's code; it is not counted.
       if (round > 0) {
-        toRows.push(shown);
-        toDone.push(done);
+        toRows.push(times.rows - times.tap);
+        toDone.push(times.done - times.tap);
+        driver.push(found);
       }
       await page.goBack();
       await page.getByRole('button', { name: 'Zielordner ändern' }).waitFor();
@@ -171,6 +201,7 @@ async function pickerRow(
       `${median(toRows).toFixed(0)} ms`,
       `${(median(toRows) / aim).toFixed(2)}× the aim, 2× PROPFIND + 100 ms = ${aim.toFixed(0)} ms: ${median(toRows) <= aim ? 'met' : 'missed'}`,
       `${median(toDone).toFixed(0)} ms`,
+      `${median(driver).toFixed(0)} ms`,
     ];
   } finally {
     await browser.close();

@@ -32,19 +32,22 @@ export {
 
 /** What serialises a handed-over document off the calling thread (a background worker). */
 export interface PdfSerializer {
-  serialize(document: TransferablePdf, transfer: ArrayBuffer[]): Promise<Uint8Array>;
+  serialize(document: TransferablePdf, transfer: ArrayBuffer[]): Promise<Uint8Array[]>;
 }
 
 /**
- * The bytes of the whole file, produced by `worker` (the platform's background worker). The
- * builder is handed over whole: its stream buffers move to the worker, so afterwards the
- * builder, its canvases and images refuse every use, and the JPEG byte arrays given to
- * `addJpegImage` are detached (empty) on this side.
+ * The bytes of the whole file, produced by `worker` (the platform's background worker), as
+ * the file's parts in order: the writer's own bytes, and between them every long stream's data
+ * as a part of its own, not copied (a JPEG's part holds the bytes given to `addJpegImage`).
+ * Written one after another they are the file; the file is never held twice. The builder is
+ * handed over whole: its stream buffers move to the worker, so afterwards the builder, its
+ * canvases and images refuse every use, and the JPEG byte arrays given to `addJpegImage` are
+ * detached (empty) on this side until they come back as parts.
  */
 export async function serializePdf(
   builder: PdfBuilder,
   worker: PdfSerializer,
-): Promise<Uint8Array> {
+): Promise<Uint8Array[]> {
   const { document, transfer } = handOver(builder);
   return worker.serialize(document, transfer);
 }

@@ -2,6 +2,7 @@ import { inflate } from 'pako';
 import { describe, expect, it } from 'vitest';
 import { jpegFixture } from '../../test/support/jpegFixtures';
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import {
   parsePpm,
   qpdfStreamData,
@@ -15,8 +16,9 @@ import {
   parsePdf,
   type ParsedObject,
 } from '../../test/support/pdfStructure';
+import { joinedParts } from '../../test/support/joinedParts';
 import { PdfBuilder, serializePdfNow, type ImageXObject, type PdfPage } from './index';
-import { byteWidth } from './serialize';
+import { byteWidth, OWN_PART_MIN, serializeDocumentConcurrently } from './serialize';
 
 const W = 595.275590551181;
 const H = 841.8897637795275;
@@ -335,6 +337,41 @@ describe('serializePdfNow: cross-reference width', () => {
     expect(byteWidth(16777215)).toBe(3);
     expect(byteWidth(16777216)).toBe(4);
     expect(byteWidth(2 ** 32)).toBe(5);
+  });
+});
+
+describe('the file in parts', () => {
+  /** The JPEG fixture padded after its end to `length` bytes. */
+  const paddedJpeg = (length: number) => {
+    const padded = new Uint8Array(length);
+    padded.set(jpegFixture('rgb-40x30.jpg'));
+    return padded;
+  };
+
+  it('gives long stream data as parts of their own and copies the rest, the same file', async () => {
+    const jpegs = [OWN_PART_MIN - 1, OWN_PART_MIN, 100_000, 500].map(paddedJpeg);
+    const builder = new PdfBuilder();
+    const pages = jpegs.map(() => builder.newPage(W, H));
+    pages.forEach((page, i) => {
+      paintPage(builder, page, () => builder.addJpegImage(jpegs[i]), [40, 30]);
+    });
+    // Noise does not compress: a decoded image whose streams stay long.
+    const noise = new Uint8Array(randomBytes(4 * 200 * 200));
+    paintPage(builder, builder.newPage(W, H), () => builder.addRgbaImage(200, 200, noise), [2, 2]);
+    const whole = serializePdfNow(builder);
+    const parts = await serializeDocumentConcurrently(builder.content);
+    expect(joinedParts(parts)).toEqual(whole);
+    const apart = parts.filter((_, i) => i % 2 === 1);
+    // The JPEGs of 32 KiB and more are the very arrays given, then the image and its mask.
+    expect(apart[0]).toBe(jpegs[1]);
+    expect(apart[1]).toBe(jpegs[2]);
+    expect(apart.slice(2).map((part) => part.length)).toEqual(
+      parsePdf(whole)
+        .objects.slice(-3, -1)
+        .map((object) => object.data!.length),
+    );
+    expect(apart).toHaveLength(4);
+    await readWithRealReaders(joinedParts(parts), 'parts');
   });
 });
 

@@ -8,7 +8,10 @@ import { array, int, name, PdfDict, PdfHexString, ref } from './values';
 /**
  * The pure serialiser: completes the dictionaries (on copies), encodes
  * the streams, lays out the file and writes it. It measures every part first and allocates
- * the file once, so the result is one contiguous byte array without growth copies.
+ * the writer's own bytes once, without growth copies: either as one contiguous file, or as
+ * the parts of the file in order, in which long stream data (a JPEG's bytes, a compressed
+ * image) are parts of their own rather than copied, so that the file never needs the memory
+ * of its images twice.
  */
 
 const HEADER = '%PDF-1.5\n';
@@ -92,20 +95,29 @@ function written(objectNumber: number, dict: PdfDict, data: Uint8Array | null): 
   return { head, dict, data, size: head.length + body + OBJECT_END.length };
 }
 
-function copyObjectInto(object: WrittenObject, buffer: Uint8Array, offset: number): number {
+/**
+ * Stream data at least this long are parts of the file of their own when the file is written
+ * in parts; shorter data are copied among the writer's own bytes.
+ */
+export const OWN_PART_MIN = 32 * 1024;
+
+/** Writes the object up to its data (all of it for a plain object); returns the bytes written. */
+function copyObjectHeadInto(object: WrittenObject, buffer: Uint8Array, offset: number): number {
   let at = offset;
   at += copyAsciiInto(object.head, buffer, at);
   at += object.dict.copyBytesInto(buffer, at);
   if (object.data) {
     at += copyAsciiInto(STREAM_START, buffer, at);
-    buffer.set(object.data, at);
-    at += object.data.length;
-    at += copyAsciiInto(STREAM_END, buffer, at);
   } else {
     buffer[at++] = CharCodes.Newline;
+    at += copyAsciiInto(OBJECT_END, buffer, at);
   }
-  at += copyAsciiInto(OBJECT_END, buffer, at);
   return at - offset;
+}
+
+/** Writes what follows a stream object's data. */
+function copyStreamTailInto(buffer: Uint8Array, offset: number): number {
+  return copyAsciiInto(STREAM_END + OBJECT_END, buffer, offset);
 }
 
 /** The smallest number of bytes that can hold `value` (at least 1). */
@@ -155,19 +167,45 @@ function layOut(objects: WrittenObject[], documentId: PdfHexString) {
   return { xrefOffset, xrefNumber, xrefDict, xrefRaw: crossReferenceData(offsets, width) };
 }
 
-/** The file's bytes, one contiguous array allocated once. */
-function writeAll(objects: WrittenObject[], xref: WrittenObject, xrefOffset: number): Uint8Array {
+/**
+ * The file's bytes as parts in order: the writer's own bytes in one array allocated once, cut
+ * where a stream's data of `ownPartMin` bytes or more stand as a part of their own. With an
+ * `ownPartMin` above every stream, the single part is the whole file.
+ */
+function writeParts(
+  objects: WrittenObject[],
+  xref: WrittenObject,
+  xrefOffset: number,
+  ownPartMin: number,
+): Uint8Array[] {
   const trailer = `startxref\n${xrefOffset}\n%%EOF\n`;
-  const file = new Uint8Array(xrefOffset + xref.size + trailer.length);
+  const all = [...objects, xref];
+  const own = (object: WrittenObject) => object.data !== null && object.data.length >= ownPartMin;
+  let apart = 0;
+  for (const object of all) if (own(object)) apart += object.data!.length;
+  const file = new Uint8Array(xrefOffset + xref.size + trailer.length - apart);
+  const parts: Uint8Array[] = [];
   let pos = copyAsciiInto(HEADER, file, 0);
   file.set(BINARY_COMMENT, pos);
   pos += BINARY_COMMENT.length;
   pos += copyAsciiInto(PRODUCER_LINE, file, pos);
-  for (const object of objects) pos += copyObjectInto(object, file, pos);
-  pos += copyObjectInto(xref, file, pos);
+  let cut = 0;
+  for (const object of all) {
+    pos += copyObjectHeadInto(object, file, pos);
+    if (!object.data) continue;
+    if (own(object)) {
+      parts.push(file.subarray(cut, pos), object.data);
+      cut = pos;
+    } else {
+      file.set(object.data, pos);
+      pos += object.data.length;
+    }
+    pos += copyStreamTailInto(file, pos);
+  }
   pos += copyAsciiInto(trailer, file, pos);
   if (pos !== file.length) throw new Error(`PDF size mismatch: wrote ${pos} of ${file.length}`);
-  return file;
+  parts.push(cut === 0 ? file : file.subarray(cut));
+  return parts;
 }
 
 /** Writes the whole file. Sets the document's ID when it has none yet. */
@@ -184,17 +222,18 @@ export function serializeDocument(content: PdfDocumentContent): Uint8Array {
     new PdfHexString(content.documentId),
   );
   const xref = written(xrefNumber, xrefDict, encodeStream(xrefDict, 'text', xrefRaw));
-  return writeAll(objects, xref, xrefOffset);
+  return writeParts(objects, xref, xrefOffset, Infinity)[0];
 }
 
 /**
- * The same bytes as `serializeDocument`, with every stream compressed at once by `compress`
- * (on the runtime's threads where it has them) instead of one after another.
+ * The same bytes as `serializeDocument`, as the file's parts in order (long stream data are
+ * parts of their own, not copied), with every stream compressed at once by `compress` (on the
+ * runtime's threads where it has them) instead of one after another.
  */
 export async function serializeDocumentConcurrently(
   content: PdfDocumentContent,
   compress: AsyncZlibCompressor = zlibCompressAsync,
-): Promise<Uint8Array> {
+): Promise<Uint8Array[]> {
   content.documentId ??= makeDocumentId();
   const objects = await Promise.all(
     content.objects.map(async (object) => {
@@ -211,5 +250,5 @@ export async function serializeDocumentConcurrently(
     new PdfHexString(content.documentId),
   );
   const xrefData = await encodeStreamWith(xrefDict, 'text', xrefRaw, compress);
-  return writeAll(objects, written(xrefNumber, xrefDict, xrefData), xrefOffset);
+  return writeParts(objects, written(xrefNumber, xrefDict, xrefData), xrefOffset, OWN_PART_MIN);
 }

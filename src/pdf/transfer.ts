@@ -226,7 +226,13 @@ export function serializeTransferable(document: TransferablePdf): Uint8Array {
   return serializeDocument(documentFromTransferable(document));
 }
 
-/** The same bytes, with the streams compressed at once (on threads where the runtime has them). */
-export function serializeTransferableConcurrently(document: TransferablePdf): Promise<Uint8Array> {
+/**
+ * The same bytes as the file's parts in order, with the streams compressed at once (on threads
+ * where the runtime has them). Long stream data are parts of their own: the very arrays that
+ * the message brought.
+ */
+export function serializeTransferableConcurrently(
+  document: TransferablePdf,
+): Promise<Uint8Array[]> {
   return serializeDocumentConcurrently(documentFromTransferable(document));
 }

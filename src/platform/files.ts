@@ -1,4 +1,10 @@
 /**
+ * What a file is written from: its bytes in one array, or in parts that follow one another in
+ * the file (a file made of pieces need not be joined in memory first).
+ */
+export type FileBytes = Uint8Array | readonly Uint8Array[];
+
+/**
  * File access, confined to the application's own folders. Every failure is a
  * `FileSystemException` naming the path.
  */
@@ -6,12 +12,12 @@ export interface FileAccess {
   /** The whole content of the file. */
   readFile(path: string): Promise<Uint8Array>;
   /** Writes the bytes as the whole file, creating it or replacing a file of the same name. */
-  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  writeFile(path: string, bytes: FileBytes): Promise<void>;
   /**
    * Writes the bytes as a new file. Fails with code EEXIST when a file of that name is there,
    * also one that another writer made meanwhile: of two writers of one name, one fails.
    */
-  createFile(path: string, bytes: Uint8Array): Promise<void>;
+  createFile(path: string, bytes: FileBytes): Promise<void>;
   /**
    * Whether something exists at the path: a file, or a folder or pipe that reads then refuse.
    * Never fails for a missing file.

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { joinedParts } from './joinedParts';
 
 /** The JPEG fixtures of test/fixtures/jpeg (made by its make.sh) and ways to vary them. */
 
@@ -76,12 +77,5 @@ export function segment(code: number, data: Uint8Array): Uint8Array {
 /** The JPEG with the segments inserted right after its first segment following SOI (APP0). */
 export function withSegments(jpeg: Uint8Array, ...segments: Uint8Array[]): Uint8Array {
   const app0End = 4 + ((jpeg[4] << 8) | jpeg[5]);
-  const parts = [jpeg.subarray(0, app0End), ...segments, jpeg.subarray(app0End)];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return joinedParts([jpeg.subarray(0, app0End), ...segments, jpeg.subarray(app0End)]);
 }

@@ -15,8 +15,9 @@ export interface WorkerError {
   code?: string;
 }
 
+/** The file's bytes come back as its parts in order, which the caller writes one after another. */
 export type PdfWorkerResponse =
-  { id: number; bytes: Uint8Array } | { id: number; error: WorkerError };
+  { id: number; parts: Uint8Array[] } | { id: number; error: WorkerError };
 
 /** The worker's side of a failed request: what the caller needs to raise the error again. */
 export function workerError(error: unknown): WorkerError {

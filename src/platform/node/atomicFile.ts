@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { constants, promises as fs } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { basename, dirname, join } from 'node:path';
+import type { FileBytes } from '../files';
 
 /** Files that the app writes are for its user alone, whatever the umask. */
 export const FILE_MODE = 0o600;
@@ -19,15 +20,24 @@ function temporaryBeside(path: string): string {
  * Replaces a file's content so that a reader sees either the old or the new content, never a
  * part: a temporary file in the same folder is written and flushed, renamed over the file,
  * and the folder is flushed so that the rename itself survives a power cut. A failed write
- * leaves the old file as it was and no temporary file behind.
+ * leaves the old file as it was and no temporary file behind. Parts are written one after
+ * another, as they are: they are never joined in memory.
  */
 export async function writeFileAtomically(
   path: string,
-  data: string | Uint8Array,
+  data: string | FileBytes,
   mode = FILE_MODE,
   { exclusive = false }: { exclusive?: boolean } = {},
 ): Promise<void> {
-  await replaceWith(path, mode, (handle) => handle.writeFile(data), exclusive);
+  await replaceWith(
+    path,
+    mode,
+    (handle) =>
+      typeof data === 'string' || data instanceof Uint8Array
+        ? handle.writeFile(data)
+        : writeAll(handle, data),
+    exclusive,
+  );
 }
 
 /**
@@ -60,7 +70,7 @@ export async function writeStreamAtomically(
         // Each chunk is written before the next is taken: the sender is held back, not buffered.
         const onData = (chunk: Buffer) => {
           source.pause();
-          writing = writeAll(handle, chunk).then(
+          writing = writeAll(handle, [chunk]).then(
             () => {
               written += chunk.length;
               if (!done) source.resume();
@@ -97,9 +107,16 @@ function broken(written: number, expected: number | undefined): NodeJS.ErrnoExce
   });
 }
 
-async function writeAll(handle: fs.FileHandle, bytes: Buffer): Promise<void> {
-  for (let at = 0; at < bytes.length;) {
-    at += (await handle.write(bytes, at, bytes.length - at)).bytesWritten;
+/** Writes the parts in order at the file's position, however few bytes each call takes. */
+async function writeAll(handle: fs.FileHandle, parts: readonly Uint8Array[]): Promise<void> {
+  const rest = parts.filter((part) => part.length > 0);
+  let first = 0;
+  while (first < rest.length) {
+    let { bytesWritten } = await handle.writev(first === 0 ? rest : rest.slice(first));
+    while (first < rest.length && bytesWritten >= rest[first].length) {
+      bytesWritten -= rest[first++].length;
+    }
+    if (bytesWritten > 0) rest[first] = rest[first].subarray(bytesWritten);
   }
 }
 

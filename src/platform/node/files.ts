@@ -1,6 +1,6 @@
 import { constants, promises as fs } from 'node:fs';
 import { dirname } from 'node:path';
-import type { FileAccess } from '../files';
+import type { FileAccess, FileBytes } from '../files';
 import { FileSystemException } from '../errors';
 import { FOLDER_MODE, writeFileAtomically } from './atomicFile';
 
@@ -87,7 +87,7 @@ export class NodeFileAccess implements FileAccess {
    * Writes through a temporary file: a failed write leaves the old file, never a part. The
    * file is readable by its owner only; missing folders are made likewise.
    */
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  async writeFile(path: string, bytes: FileBytes): Promise<void> {
     try {
       await fs.mkdir(dirname(path), { recursive: true, mode: FOLDER_MODE });
       await writeFileAtomically(path, bytes);
@@ -97,7 +97,7 @@ export class NodeFileAccess implements FileAccess {
   }
 
   /** Like `writeFile`, as a new file: a file of that name already there fails with EEXIST. */
-  async createFile(path: string, bytes: Uint8Array): Promise<void> {
+  async createFile(path: string, bytes: FileBytes): Promise<void> {
     try {
       await fs.mkdir(dirname(path), { recursive: true, mode: FOLDER_MODE });
       await writeFileAtomically(path, bytes, undefined, { exclusive: true });

@@ -10,6 +10,7 @@ import {
   type RefusalCode,
   type UploadEndpoint,
 } from '../bridge/contract';
+import type { FileBytes } from '../files';
 import { HttpTransportError } from '../http';
 import {
   FileSystemException,
@@ -162,18 +163,23 @@ export async function callLines<Args, Line>(
   return last;
 }
 
-/** Sends raw bytes with the arguments in the query; answers the endpoint's JSON. */
+/**
+ * Sends raw bytes with the arguments in the query; answers the endpoint's JSON. Bytes in parts
+ * are sent one after another, as one body.
+ */
 export async function sendBytes<Query extends Record<string, string>, Answer>(
   endpoint: UploadEndpoint<Query, Answer>,
   query: Query,
-  bytes: Uint8Array | Blob,
+  bytes: FileBytes | Blob,
 ): Promise<Answer> {
+  const parts = bytes instanceof Uint8Array ? [bytes] : bytes;
   const response = await send(endpointUrl(endpoint, query), {
     method: 'PUT',
     headers: { 'content-type': 'application/octet-stream' },
     // Chromium copies a typed-array body on the calling thread, slowly (about half a second
-    // for a 24 MB file); a Blob is copied once, quickly, and then streamed by the browser.
-    body: bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]),
+    // for a 24 MB file); a Blob is copied once, quickly, and then streamed by the browser. It
+    // takes the parts as they are, without joining them here first.
+    body: parts instanceof Blob ? parts : new Blob(parts as Uint8Array<ArrayBuffer>[]),
   });
   return (await response.json()) as Answer;
 }

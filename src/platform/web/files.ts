@@ -1,4 +1,4 @@
-import type { FileAccess } from '../files';
+import type { FileAccess, FileBytes } from '../files';
 import { FileSystemException } from '../errors';
 import { endpoints } from '../bridge/contract';
 import { callJson, readBytes, readStartBytes, sendBytes } from './bridge';
@@ -22,11 +22,11 @@ export class WebFileAccess implements FileAccess {
     return readBytes(path);
   }
 
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  async writeFile(path: string, bytes: FileBytes): Promise<void> {
     await sendBytes(endpoints.fileWrite, { path }, bytes);
   }
 
-  async createFile(path: string, bytes: Uint8Array): Promise<void> {
+  async createFile(path: string, bytes: FileBytes): Promise<void> {
     await sendBytes(endpoints.fileWrite, { path, new: '1' }, bytes);
   }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpegFixture } from '../../../test/support/jpegFixtures';
+import { joinedParts } from '../../../test/support/joinedParts';
 import { readWithRealReaders } from '../../../test/support/pdfReaders';
 import { asText, parsePdf } from '../../../test/support/pdfStructure';
 import { AppException } from '../../common/errors';
@@ -43,17 +44,21 @@ describe('PdfWorkerClient on Node’s threads', () => {
   it('serialises on the worker thread with the same bytes as on this thread', async () => {
     const { builder } = jpegDocument(2);
     const here = serializePdfNow(builder); // fixes the ID, which travels with the document
-    const there = await serializePdf(builder, worker);
+    const there = joinedParts(await serializePdf(builder, worker));
     expect(there).toEqual(here);
     await readWithRealReaders(there, 'worker-same');
   });
 
-  it('hands the builder over: its JPEG buffers move to the worker and it refuses later use', async () => {
+  it('hands the builder over: its JPEG buffers move to the worker and back as parts of the file', async () => {
     const { builder, jpegs } = jpegDocument(3);
-    const bytes = await serializePdf(builder, worker);
+    const parts = await serializePdf(builder, worker);
     expect(jpegs.every((jpeg) => jpeg.byteLength === 0)).toBe(true);
     expect(() => builder.newPage(W, H)).toThrow(/handed over/);
     await expect(serializePdf(builder, worker)).rejects.toThrow(/handed over/);
+    // The JPEGs are parts of their own, each between the writer's bytes around it.
+    expect(parts).toHaveLength(7);
+    for (const at of [1, 3, 5]) expect(parts[at]).toEqual(jpegFixture('white-2480x3508.jpg'));
+    const bytes = joinedParts(parts);
     const pdf = parsePdf(bytes);
     expect(pdf.objects).toHaveLength(12);
     expect(pdf.objects[0].dict).toBe('<</Type/Pages/Kids[3 0 R 4 0 R 5 0 R]/Count 3>>');
@@ -68,10 +73,10 @@ describe('PdfWorkerClient on Node’s threads', () => {
       serializePdf(jpegDocument(1).builder, worker),
       serializePdf(jpegDocument(1).builder, worker),
     ]);
-    const idOf = (bytes: Uint8Array) => /\/ID\[<([0-9a-f]{64})>/.exec(asText(bytes))![1];
+    const idOf = (parts: Uint8Array[]) => /\/ID\[<([0-9a-f]{64})>/.exec(asText(parts.at(-1)!))![1];
     expect(idOf(a)).not.toBe(idOf(b));
-    await readWithRealReaders(a, 'worker-a');
-    await readWithRealReaders(b, 'worker-b');
+    await readWithRealReaders(joinedParts(a), 'worker-a');
+    await readWithRealReaders(joinedParts(b), 'worker-b');
   });
 
   it('passes the serialiser’s failure back as its error', async () => {
@@ -87,7 +92,7 @@ describe('PdfWorkerClient on Node’s threads', () => {
     const open = expect(worker.serialize(document, transfer)).rejects.toThrow(PlatformException);
     await worker.close();
     await open;
-    const bytes = await serializePdf(jpegDocument(1).builder, worker);
+    const bytes = joinedParts(await serializePdf(jpegDocument(1).builder, worker));
     await readWithRealReaders(bytes, 'worker-restarted');
   });
 

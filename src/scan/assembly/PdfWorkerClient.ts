@@ -14,13 +14,14 @@ export function pdfWorkerGone(reason: string): PlatformException {
 }
 
 interface Pending {
-  resolve(bytes: Uint8Array): void;
+  resolve(parts: Uint8Array[]): void;
   reject(error: unknown): void;
 }
 
 /**
  * The background worker that serialises PDF documents, on the platform's thread of the PDF
- * body: it receives the whole document and hands back the file's bytes, so that compression
+ * body: it receives the whole document and hands back the file's bytes (as its parts in order,
+ * see `serializePdf`), so that compression
  * and writing never run on the calling thread. One thread, started on first use and kept; it
  * holds the process open only while a request is open.
  */
@@ -39,7 +40,7 @@ export class PdfWorkerClient implements PdfSerializer {
         if (!request) return;
         this.open.delete(response.id);
         if (this.open.size === 0) thread.hold(false);
-        if ('bytes' in response) request.resolve(response.bytes);
+        if ('parts' in response) request.resolve(response.parts);
         else request.reject(errorFromWorker(response.error));
       },
       gone: (reason) => this.stop(thread, reason),
@@ -64,14 +65,15 @@ export class PdfWorkerClient implements PdfSerializer {
   }
 
   /**
-   * The bytes of the file. `document` is a plain structured-cloneable message; the buffers in
-   * `transfer` move to the worker (they are detached on the caller's side, not copied).
+   * The bytes of the file, as its parts in order. `document` is a plain structured-cloneable
+   * message; the buffers in `transfer` move to the worker (they are detached on the caller's
+   * side, not copied), and those of the parts move back.
    * Fails with the serialiser's error, or with a `PlatformException` when the worker died.
    */
-  serialize(document: TransferablePdf, transfer: ArrayBuffer[]): Promise<Uint8Array> {
+  serialize(document: TransferablePdf, transfer: ArrayBuffer[]): Promise<Uint8Array[]> {
     const thread = this.start();
     const id = this.nextId++;
-    return new Promise<Uint8Array>((resolve, reject) => {
+    return new Promise<Uint8Array[]>((resolve, reject) => {
       this.open.set(id, { resolve, reject });
       try {
         thread.hold(true);

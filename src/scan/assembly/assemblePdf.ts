@@ -81,8 +81,9 @@ export async function assemblePdf(
     );
   }
   addTextLayers(builder, painted, texts);
-  const bytes = await serializePdf(builder, pdfWorker);
-  if (newFile) return writeNewPdf(files, path, bytes);
-  await files.writeFile(path, bytes);
+  // The file's parts go to the platform as they are: the images' bytes are never held twice.
+  const parts = await serializePdf(builder, pdfWorker);
+  if (newFile) return writeNewPdf(files, path, parts);
+  await files.writeFile(path, parts);
   return path;
 }

@@ -55,7 +55,7 @@ const oneByOne: WorkerThreads = {
   concurrency: (body) => (body === 'pdf' ? 1 : 0),
   start<Request, Response>(_body: WorkerBody, events: WorkerThreadEvents<Response>) {
     const answer = async ({ id, document }: PdfWorkerRequest) => ({
-      response: { id, bytes: serializeTransferable(document) },
+      response: { id, parts: [serializeTransferable(document)] },
     });
     const pdfEvents = events as unknown as WorkerThreadEvents<PdfWorkerResponse>;
     return inlineThread(answer, pdfEvents) as unknown as WorkerThread<Request>;

@@ -59,4 +59,34 @@ describe('ImagePreparations', () => {
     await finishAll(images.length, preparations);
     expect(most()).toBe(atOnce);
   });
+
+  /** One page of each pixel count, each with a file of its own, and workers that note the order. */
+  function startOrder(pixels: number[], failing: number[] = []) {
+    const images = pixels.map((count) => pages(1, 1, count)[0]);
+    const started: number[] = [];
+    const workers: PageImageWorkers = {
+      concurrency: 1,
+      prepareImage: async (_format, bytes) => {
+        const index = images.findIndex((image) => image.bytes === bytes);
+        started.push(index);
+        if (failing.includes(index)) throw new Error(`page ${index + 1}`);
+        return {} as PreparedImage;
+      },
+      close: async () => undefined,
+    };
+    return { preparations: new ImagePreparations(workers, images), started };
+  }
+
+  it('starts the largest pages first, pages of one size in page order', async () => {
+    const { preparations, started } = startOrder([1000, 4 * MB, 1000, 2 * MB, 4 * MB]);
+    for (let index = 0; index < 5; index++) await preparations.imageOf(index);
+    expect(started).toEqual([1, 4, 3, 0, 2]);
+  });
+
+  it('after a failure starts only the pages before the failed one', async () => {
+    const { preparations, started } = startOrder([1000, 4 * MB, 2 * MB, 1000], [1]);
+    await preparations.imageOf(0);
+    await expect(preparations.imageOf(1)).rejects.toThrow('page 2');
+    expect(started).toEqual([1, 0]);
+  });
 });

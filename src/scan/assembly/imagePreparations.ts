@@ -51,21 +51,23 @@ const DECODING_LIMIT = 1024 * MB;
 
 /**
  * The images of the pages that are not JPEG, decoded and prepared on the platform's image
- * workers ahead of their painting: several at once, in page order, as far as the workers and
- * the memory share allow. Each page's file moves to its worker.
+ * workers ahead of their painting: several at once, as far as the workers and the memory share
+ * allow, the largest first (pages of one size in page order), so that no large page is left
+ * to run alone at the end while the others' workers stand idle. Each page's file moves to its
+ * worker.
  *
  * The pages are painted in order and each waits for its own image, so the first failing page
  * in page order is the one reported, as when each page was decoded at its turn. After a
- * failure no further page is started.
+ * failure only the pages before the failed one are still started: one of them may fail too.
  */
 export class ImagePreparations {
   private readonly results = new Map<number, Promise<PreparedImage>>();
   private readonly starts = new Map<number, (result: Promise<PreparedImage>) => void>();
-  private readonly waiting: number[] = [];
+  /** The pages yet to start, largest first, with their working sets. */
+  private waiting: { index: number; size: number }[] = [];
   private readonly budget: number;
   private inFlight = 0;
   private heldBytes = 0;
-  private failed = false;
 
   constructor(
     private readonly workers: PageImageWorkers,
@@ -75,12 +77,14 @@ export class ImagePreparations {
     this.budget = Math.min(DECODING_SHARE * input, DECODING_LIMIT);
     images.forEach((image, index) => {
       if (!image.format) return;
-      this.waiting.push(index);
+      this.waiting.push({ index, size: workingSet(image) });
       const result = new Promise<PreparedImage>((resolve) => this.starts.set(index, resolve));
       // Awaited when its page is painted; a failure before then is the assembly's to report.
       result.catch(() => undefined);
       this.results.set(index, result);
     });
+    // Stable: pages of one size keep their order.
+    this.waiting.sort((a, b) => b.size - a.size);
     this.startMore();
   }
 
@@ -92,10 +96,9 @@ export class ImagePreparations {
   }
 
   private startMore(): void {
-    while (this.waiting.length > 0 && !this.failed) {
-      const index = this.waiting[0];
+    while (this.waiting.length > 0) {
+      const { index, size } = this.waiting[0];
       const image = this.images[index];
-      const size = workingSet(image);
       const fits = this.heldBytes + size <= this.budget || this.inFlight === 0;
       if (this.inFlight >= this.workers.concurrency || !fits) return;
       this.waiting.shift();
@@ -109,7 +112,8 @@ export class ImagePreparations {
         this.startMore();
       };
       result.then(settled, () => {
-        this.failed = true;
+        // Painting stops at this page, or at an earlier one that fails too.
+        this.waiting = this.waiting.filter((page) => page.index < index);
         settled();
       });
     }

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { joinedParts } from '../../../test/support/joinedParts';
 import { jpegFixture } from '../../../test/support/jpegFixtures';
 import { jpegCutShort } from './jpegEnd';
 
-const join = (...parts: ArrayLike<number>[]) => {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-};
+const join = (...parts: ArrayLike<number>[]) => joinedParts(parts);
 
 /** Where the `nth` segment with `code` starts (its FF), counted from 1. */
 function segmentAt(jpeg: Uint8Array, code: number, nth = 1): number {

@@ -1,5 +1,5 @@
 import { fileTimestamp } from '../../common/clock';
-import type { FileAccess } from '../../platform/files';
+import type { FileAccess, FileBytes } from '../../platform/files';
 
 /** "VakoScan_" + the local time as yyyyMMdd_HHmmss (ASCII digits) + ".pdf". */
 export function pdfFileName(now: Date): string {
@@ -17,7 +17,7 @@ const MAX_SAME_NAME = 1000;
 export async function writeNewPdf(
   files: FileAccess,
   path: string,
-  bytes: Uint8Array,
+  bytes: FileBytes,
 ): Promise<string> {
   const stem = path.replace(/\.pdf$/, '');
   for (let count = 1; ; count++) {
