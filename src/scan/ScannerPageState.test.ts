@@ -403,6 +403,43 @@ describe('scan job with the upload', () => {
     }
   });
 
+  it('checks the server while the PDF is written, and asks it nothing when the PDF fails', async () => {
+    const server = await startScriptedServer((request) => ({
+      status: request.method === 'OPTIONS' ? 200 : 201,
+    }));
+    const heard = () => server.requests.map((request) => `${request.method} ${request.path}`);
+    // The PDF's write waits until the server has heard the check.
+    class CheckFirst extends NodeFileAccess {
+      override async createFile(path: string, bytes: Uint8Array): Promise<void> {
+        await vi.waitFor(() => expect(heard()).toContain('OPTIONS /'));
+        return super.createFile(path, bytes);
+      }
+    }
+    registerPlatformService('files', new CheckFirst());
+    try {
+      const state = await shownPage({ url: server.url, user: USER, password: PASSWORD });
+      scannerAnswer = async () => [join(dir, 'missing.jpg')];
+      await state._startScan();
+      expect(state.status).toMatch(/^Fehler: FileSystemException/);
+      expect(heard()).toEqual([]);
+
+      const pages = await scanPages(2);
+      scannerAnswer = async () => pages;
+      const seen = redraws(state);
+      await state._startScan();
+      expect(seen).toEqual([
+        '2 Seiten. Speichere... | idle',
+        'Upload läuft... | busy',
+        'Upload erfolgreich. | busy',
+        'Upload erfolgreich. | idle',
+      ]);
+      const [record] = await historyOf(1);
+      expect(heard()).toEqual(['OPTIONS /', `OPTIONS /${record.file}`, `PUT /${record.file}`]);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('keeps two scans of the same second apart, as two files and two records', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2027, 0, 2, 3, 4, 5));

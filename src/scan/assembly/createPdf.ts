@@ -15,11 +15,13 @@ export interface RecognitionRequest extends Omit<TextLayerOptions, 'recognise'> 
  * The scan page's `_createPdf`: the scanned page images as one PDF in the documents folder,
  * named after the moment of its creation, never over another scan's file (a scan of the same
  * second gets "_2" and so on). Returns the file's path. With `recognition`, each page gains its
- * recognised text as an invisible layer, and the name may come from the text.
+ * recognised text as an invisible layer, and the name may come from the text. `onBytes` hears
+ * when only the file's write is left.
  */
 export function createPdf(
   paths: readonly string[],
   recognition?: RecognitionRequest,
+  onBytes?: () => void,
 ): Promise<string> {
   const textLayer: TextLayerOptions | undefined = recognition && {
     recognise: (image) =>
@@ -34,7 +36,7 @@ export function createPdf(
       return pdfPathIn(folder, firstPage, recognition?.nameFromText ?? false);
     },
     textLayer,
-    { newFile: true },
+    { newFile: true, onBytes },
   );
 }
 
