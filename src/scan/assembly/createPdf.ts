@@ -3,6 +3,7 @@ import type { RecognitionLanguage } from '../../platform/textRecognition';
 import { pdfPathIn } from '../naming/pdfPath';
 import { assemblePdf, type TextLayerOptions } from './assemblePdf';
 import { sharedPdfWorker } from './assemblyWorkers';
+import { warmUpPdfWorker } from './pdfWorkerWarmUp';
 
 /** A searchable PDF: the languages to read its pages in, and how to name it. */
 export interface RecognitionRequest extends Omit<TextLayerOptions, 'recognise'> {
@@ -40,7 +41,13 @@ export function createPdf(
   );
 }
 
-/** Starts the PDF worker ahead of the first PDF, so that the PDF need not wait for it. */
+/**
+ * Starts the PDF worker ahead of the first PDF and warms it up, so that the PDF waits neither
+ * for its start nor for its code to be compiled. A worker that fails fails the PDF, which says
+ * so.
+ */
 export function prepareAssembly(): void {
-  sharedPdfWorker().prepare();
+  const worker = sharedPdfWorker();
+  worker.prepare();
+  warmUpPdfWorker(worker).catch(() => undefined);
 }
