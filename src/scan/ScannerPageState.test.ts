@@ -119,6 +119,16 @@ function redraws(state: _ScannerPageState): string[] {
   return seen;
 }
 
+/** What the page redraws with during a scan of `count` pages that is uploaded. */
+function uploadedRedraws(count: number): string[] {
+  return [
+    `${count} Seiten. Speichere... | idle`,
+    'Upload läuft... | busy',
+    'Upload erfolgreich. | busy',
+    'Upload erfolgreich. | idle',
+  ];
+}
+
 async function scanPages(count: number): Promise<string[]> {
   const folder = join(dir, 'scans');
   await mkdir(folder, { recursive: true });
@@ -291,12 +301,7 @@ describe('scan job with the upload', () => {
     const seen = redraws(state);
     await state._startScan();
 
-    expect(seen).toEqual([
-      '3 Seiten. Speichere... | idle',
-      'Upload läuft... | busy',
-      'Upload erfolgreich. | busy',
-      'Upload erfolgreich. | idle',
-    ]);
+    expect(seen).toEqual(uploadedRedraws(3));
     expect(shown).toEqual([{ text: 'Gespeichert in /Scans/2026', background: colors.nearBlack }]);
     const [record] = await historyOf(1);
     expect(record).toMatchObject({ status: 'Erfolg', remote_path: '/Scans/2026' });
@@ -427,12 +432,7 @@ describe('scan job with the upload', () => {
       scannerAnswer = async () => pages;
       const seen = redraws(state);
       await state._startScan();
-      expect(seen).toEqual([
-        '2 Seiten. Speichere... | idle',
-        'Upload läuft... | busy',
-        'Upload erfolgreich. | busy',
-        'Upload erfolgreich. | idle',
-      ]);
+      expect(seen).toEqual(uploadedRedraws(2));
       const [record] = await historyOf(1);
       expect(heard()).toEqual(['OPTIONS /', `OPTIONS /${record.file}`, `PUT /${record.file}`]);
     } finally {
