@@ -92,7 +92,8 @@ async function scanPages(page: Page): Promise<void> {
       () => !document.querySelector<HTMLButtonElement>('[aria-label="Seite aufnehmen"]')?.disabled,
     );
   }
-  // Every page made, as after a look at the strip: "Fertig" then only writes them.
+  // Every page made, as after a look at the strip: "Fertig" then only waits for the writes of
+  // the last pages, if they are still under way.
   await page.waitForFunction(
     (count) =>
       document.querySelectorAll(
@@ -220,7 +221,11 @@ function report(m: {
         fmt(m.fromFinish),
         '',
       ],
-      ['  of which: "Fertig" → answer (the pages written to the scan cache)', fmt(m.toAnswer), ''],
+      [
+        '  of which: "Fertig" → answer (every page in the scan cache, most written before)',
+        fmt(m.toAnswer),
+        '',
+      ],
       ['  of which: answer → first upload byte', fmt(m.toFirstByte), ''],
       ['    answer → PDF saved ("UPLOAD LÄUFT...")', fmt(m.pdfMade), ''],
       ['    PDF saved → first upload byte', fmt(m.toFirstByte - m.pdfMade), ''],

@@ -84,6 +84,11 @@ async function pdfImages(
   });
 }
 
+/** The page files in the host's scan cache. */
+async function cachedPages(host: HostProcess): Promise<string[]> {
+  return readdir(join(host.dataDir, 'scans')).catch(() => []);
+}
+
 async function finish(screen: Locator): Promise<void> {
   await screen.getByRole('button', { name: 'Fertig' }).click();
   await expect(screen).toBeHidden();
@@ -317,6 +322,8 @@ test.describe('a page on a desk', () => {
     const images = await pdfImages(page, host);
     expect(images).toHaveLength(1);
     expect(images[0].width).toBeGreaterThan(images[0].height);
+    // Of the retaken, turned and deleted pages only the page in the PDF stays in the scan cache.
+    await expect.poll(() => cachedPages(host)).toHaveLength(1);
   });
 
   test('"Abbrechen" leaves nothing behind; the back action closes a review first', async ({
@@ -325,17 +332,22 @@ test.describe('a page on a desk', () => {
   }) => {
     const screen = await openScanner(page, host);
     await capture(screen, 2);
+    // The pages are written while the camera runs; page 1 again once turned, in place of the
+    // first file.
     await screen.getByRole('button', { name: 'Seite 1', exact: true }).click();
     const review = page.getByRole('dialog', { name: 'Seite 1 von 2' });
-    await expect(review).toBeVisible();
+    await review.getByRole('button', { name: 'Drehen' }).click();
+    await expect(
+      review.getByRole('img', { name: 'Seite 1, wie sie ins PDF kommt' }),
+    ).toHaveAttribute('aria-busy', 'false');
     await page.goBack();
     await expect(review).toBeHidden();
     await expect(screen).toBeVisible();
+    await expect.poll(() => cachedPages(host)).toHaveLength(2);
     await screen.getByRole('button', { name: 'Abbrechen' }).click();
     await expect(screen).toBeHidden();
     await expect(page.getByTestId('scan-status')).toHaveText('BEREIT.');
-    const cached = await readdir(join(host.dataDir, 'scans')).catch(() => []);
-    expect(cached).toEqual([]);
+    await expect.poll(() => cachedPages(host)).toEqual([]);
     expect(await page.evaluate(() => history.state)).toBeNull();
   });
 

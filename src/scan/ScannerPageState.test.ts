@@ -119,6 +119,16 @@ function redraws(state: _ScannerPageState): string[] {
   return seen;
 }
 
+/** What the page redraws with during a scan of `count` pages that is uploaded. */
+function uploadedRedraws(count: number): string[] {
+  return [
+    `${count} Seiten. Speichere... | idle`,
+    'Upload läuft... | busy',
+    'Upload erfolgreich. | busy',
+    'Upload erfolgreich. | idle',
+  ];
+}
+
 async function scanPages(count: number): Promise<string[]> {
   const folder = join(dir, 'scans');
   await mkdir(folder, { recursive: true });
@@ -291,12 +301,7 @@ describe('scan job with the upload', () => {
     const seen = redraws(state);
     await state._startScan();
 
-    expect(seen).toEqual([
-      '3 Seiten. Speichere... | idle',
-      'Upload läuft... | busy',
-      'Upload erfolgreich. | busy',
-      'Upload erfolgreich. | idle',
-    ]);
+    expect(seen).toEqual(uploadedRedraws(3));
     expect(shown).toEqual([{ text: 'Gespeichert in /Scans/2026', background: colors.nearBlack }]);
     const [record] = await historyOf(1);
     expect(record).toMatchObject({ status: 'Erfolg', remote_path: '/Scans/2026' });
@@ -400,6 +405,38 @@ describe('scan job with the upload', () => {
       expect((await stat(record.local_path!)).size).toBeGreaterThan(0);
     } finally {
       await slow.stop();
+    }
+  });
+
+  it('checks the server while the PDF is written, and asks it nothing when the PDF fails', async () => {
+    const server = await startScriptedServer((request) => ({
+      status: request.method === 'OPTIONS' ? 200 : 201,
+    }));
+    const heard = () => server.requests.map((request) => `${request.method} ${request.path}`);
+    // The PDF's write waits until the server has heard the check.
+    class CheckFirst extends NodeFileAccess {
+      override async createFile(path: string, bytes: Uint8Array): Promise<void> {
+        await vi.waitFor(() => expect(heard()).toContain('OPTIONS /'));
+        return super.createFile(path, bytes);
+      }
+    }
+    registerPlatformService('files', new CheckFirst());
+    try {
+      const state = await shownPage({ url: server.url, user: USER, password: PASSWORD });
+      scannerAnswer = async () => [join(dir, 'missing.jpg')];
+      await state._startScan();
+      expect(state.status).toMatch(/^Fehler: FileSystemException/);
+      expect(heard()).toEqual([]);
+
+      const pages = await scanPages(2);
+      scannerAnswer = async () => pages;
+      const seen = redraws(state);
+      await state._startScan();
+      expect(seen).toEqual(uploadedRedraws(2));
+      const [record] = await historyOf(1);
+      expect(heard()).toEqual(['OPTIONS /', `OPTIONS /${record.file}`, `PUT /${record.file}`]);
+    } finally {
+      await server.stop();
     }
   });
 

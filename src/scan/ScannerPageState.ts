@@ -4,7 +4,7 @@ import type { RecognitionLanguage } from '../platform/textRecognition';
 import { markUploadPending } from '../store/pendingUploads';
 import { readRecognitionSettings, recognitionOf } from '../store/RecognitionSettings';
 import { WebDavClient } from '../webdav/WebDavClient';
-import { UploadState } from './UploadState';
+import { UploadState, type ServerCheck } from './UploadState';
 
 /** The most pages one scan may have. */
 export const MAX_SCAN_PAGES = 100;
@@ -34,7 +34,14 @@ export interface ScanRecognition {
   nameFromText: boolean;
 }
 
-const loadAssembly = () => import('./assembly/createPdf');
+type Assembly = typeof import('./assembly/createPdf');
+let assembly: Assembly | null = null;
+
+/** The assembly's code, loaded once; once it is there, taken without a wait for the loader. */
+async function loadAssembly(): Promise<Assembly> {
+  assembly ??= await import('./assembly/createPdf');
+  return assembly;
+}
 
 /**
  * While the scanner runs, what the PDF and the upload need is loaded and the PDF worker
@@ -110,9 +117,16 @@ export class _ScannerPageState extends UploadState {
         this.failure = null;
       });
       const withoutText: number[] = [];
-      const pdfPath = await this._createPdf(paths, (page) => withoutText.push(page));
+      // The server is checked while the PDF is written: once its bytes are there, only the
+      // write can still fail before the upload.
+      let check: ServerCheck | null = null;
+      const pdfPath = await this._createPdf(
+        paths,
+        (page) => withoutText.push(page),
+        () => (check = this.startServerCheck()),
+      );
       await markUploadPending(pdfPath, this.targetFolder);
-      await this.withReservedUpload(pdfPath, () => this._uploadToWebDav(pdfPath));
+      await this.withReservedUpload(pdfPath, () => this._uploadToWebDav(pdfPath, check));
       if (withoutText.length > 0 && this.mounted) {
         this.showMessage(pagesWithoutTextMessage(withoutText));
       }
@@ -148,22 +162,28 @@ export class _ScannerPageState extends UploadState {
    * Lays the page images out as one PDF, saves it, and answers its local path. The PDF
    * assembly and writer load with the first PDF. With text recognition on, each page's text
    * is recognised first, the status line counting the pages; a page that cannot be
-   * recognised stays without text and is told to `onPageWithoutText`.
+   * recognised stays without text and is told to `onPageWithoutText`. `onBytes` hears when
+   * only the file's write is left.
    */
   async _createPdf(
     imagePaths: string[],
     onPageWithoutText?: (page: number) => void,
+    onBytes?: () => void,
   ): Promise<string> {
     const { createPdf } = await loadAssembly();
     const recognition = this.recognition;
-    if (!recognition) return createPdf(imagePaths);
-    return createPdf(imagePaths, {
-      ...recognition,
-      onPage: (page, pages) =>
-        this.setState(() => {
-          this.status = recognisingStatus(page, pages);
-        }),
-      onPageWithoutText,
-    });
+    if (!recognition) return createPdf(imagePaths, undefined, onBytes);
+    return createPdf(
+      imagePaths,
+      {
+        ...recognition,
+        onPage: (page, pages) =>
+          this.setState(() => {
+            this.status = recognisingStatus(page, pages);
+          }),
+        onPageWithoutText,
+      },
+      onBytes,
+    );
   }
 }

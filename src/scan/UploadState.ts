@@ -42,6 +42,15 @@ export interface ShownFailure {
   retryPath: string | null;
 }
 
+/**
+ * An upload attempt's client and its `checkServer`, started ahead of the attempt; the attempt
+ * takes the outcome. `cancelling` ends the check, and then the attempt.
+ */
+export interface ServerCheck {
+  cancelling: AbortController;
+  checked: Promise<WebDavClient>;
+}
+
 /** The status text of a job that failed outside the upload attempt. */
 export function errorStatus(error: unknown): string {
   return `Fehler: ${displayText(error)}`;
@@ -150,12 +159,33 @@ export abstract class UploadState extends StateObject {
   }
 
   /**
-   * One upload attempt of the saved PDF with its status, busy flag, progress, history record
-   * and message; "Abbrechen" (`_cancelUpload`) ends it. Answers whether the upload succeeded;
-   * fails only when its own failure handling fails.
+   * Makes the client of the next upload attempt and checks the server with it, with the
+   * settings as they are now, for `_uploadToWebDav` to take. A failure (of the client's making
+   * too) is the attempt's.
    */
-  async _uploadToWebDav(localPath: string): Promise<boolean> {
-    const cancelling = new AbortController();
+  protected startServerCheck(): ServerCheck {
+    const check = this.serverCheck(new AbortController());
+    check.checked.catch(() => undefined);
+    return check;
+  }
+
+  private serverCheck(cancelling: AbortController): ServerCheck {
+    const checked = (async () => {
+      const client = new WebDavClient(this.serverUrl, this.user, this.password);
+      await client.checkServer(cancelling.signal);
+      return client;
+    })();
+    return { cancelling, checked };
+  }
+
+  /**
+   * One upload attempt of the saved PDF with its status, busy flag, progress, history record
+   * and message; "Abbrechen" (`_cancelUpload`) ends it. With `ahead`, the attempt's client and
+   * server check are the ones started before. Answers whether the upload succeeded; fails only
+   * when its own failure handling fails.
+   */
+  async _uploadToWebDav(localPath: string, ahead: ServerCheck | null = null): Promise<boolean> {
+    const cancelling = ahead?.cancelling ?? new AbortController();
     this.setState(() => {
       this.busy = true;
       this.status = UPLOADING_STATUS;
@@ -165,8 +195,7 @@ export abstract class UploadState extends StateObject {
     let succeeded = false;
     const fileName = fileNameOf(localPath);
     try {
-      const client = new WebDavClient(this.serverUrl, this.user, this.password);
-      await client.checkServer(cancelling.signal);
+      const client = await (ahead ?? this.serverCheck(cancelling)).checked;
       await client.uploadFile(localPath, remotePathOf(this.targetFolder, fileName), {
         signal: cancelling.signal,
         onProgress: (sent, total) => {

@@ -277,12 +277,14 @@ export function describeBridgeContract(name: string, start: () => Promise<Bridge
       });
     });
 
-    it('takes camera pages as JPEG files only', async () => {
+    it('takes camera pages as JPEG files only, and deletes one that no scan uses', async () => {
       const taken = await upload(endpoints.scanPage, {}, TINY_JPEG);
       expect(taken.status).toBe(200);
       const { path } = taken.json() as { path: string };
       expect(path).toMatch(/^\/.*\.jpg$/);
       expect((await download(endpoints.fileContent, { path })).bytes).toEqual(TINY_JPEG);
+      expect(await call(endpoints.fileDelete, { path })).toEqual({});
+      expect(await call(endpoints.fileStat, { path })).toEqual({ exists: false, length: null });
       expect(failureOf(await upload(endpoints.scanPage, {}, new Uint8Array([0x89, 0x50])))).toEqual(
         {
           status: 400,

@@ -40,6 +40,9 @@ export async function writeFileAtomically(
   );
 }
 
+/** The most bytes of a stream that wait in memory while the one write before them runs. */
+const STREAM_BATCH_BYTES = 1 << 20;
+
 /**
  * Like `writeFileAtomically`, from a stream. When `expectedLength` is given, a stream that
  * ends with another number of bytes (a sender that stopped half-way) fails the write. On a
@@ -58,7 +61,10 @@ export async function writeStreamAtomically(
     async (handle) => {
       await new Promise<void>((resolve, reject) => {
         let done = false;
-        let writing: Promise<void> = Promise.resolve();
+        let ended = false;
+        let writing = false;
+        let waiting: Buffer[] = [];
+        let waitingBytes = 0;
         const stop = (error?: unknown) => {
           if (done) return;
           done = true;
@@ -67,26 +73,44 @@ export async function writeStreamAtomically(
           if (error === undefined) resolve();
           else reject(error instanceof Error ? error : new Error(String(error)));
         };
-        // Each chunk is written before the next is taken: the sender is held back, not buffered.
-        const onData = (chunk: Buffer) => {
-          source.pause();
-          writing = writeAll(handle, [chunk]).then(
+        const finish = () => {
+          const expected = options.expectedLength;
+          stop(
+            expected === undefined || written === expected ? undefined : broken(written, expected),
+          );
+        };
+        // One write at a time, of all that came while the one before ran: the sender is held
+        // back once a batch has gathered, not buffered further.
+        const flush = () => {
+          if (writing || done) return;
+          if (waiting.length === 0) {
+            if (ended) finish();
+            return;
+          }
+          const batch = waiting;
+          const size = waitingBytes;
+          waiting = [];
+          waitingBytes = 0;
+          writing = true;
+          writeAll(handle, batch).then(
             () => {
-              written += chunk.length;
-              if (!done) source.resume();
+              written += size;
+              writing = false;
+              if (!done && !ended) source.resume();
+              flush();
             },
             (error: unknown) => stop(error),
           );
         };
+        const onData = (chunk: Buffer) => {
+          waiting.push(chunk);
+          waitingBytes += chunk.length;
+          if (waitingBytes >= STREAM_BATCH_BYTES) source.pause();
+          flush();
+        };
         const onEnd = () => {
-          void writing.then(() => {
-            const expected = options.expectedLength;
-            stop(
-              expected === undefined || written === expected
-                ? undefined
-                : broken(written, expected),
-            );
-          });
+          ended = true;
+          flush();
         };
         const onClose = () => {
           if (!source.readableEnded) stop(broken(written, options.expectedLength));

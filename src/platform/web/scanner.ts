@@ -2,7 +2,6 @@ import { AppException } from '../../common/errors';
 import { PERMISSION_CAMERA, PermissionState } from '../permissions';
 import { platformService } from '../registry';
 import { CAMERA_PERMISSION, type DocumentScanner, type GetPicturesArguments } from '../scanner';
-import { keepingScanPages } from './scanCache';
 
 /** The rear camera at the highest resolution it offers. */
 export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
@@ -13,8 +12,8 @@ export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
 /**
  * The document scanner of the browser: a full-screen capture screen over the app, which finds
  * the page in the camera's picture, straightens and cleans each page taken and lets the user
- * review them. The pages are written as JPEGs to the host's scan cache when the user finishes;
- * the answer is their paths in page order, or null when cancelled or when no page was taken.
+ * review them. The pages are written as JPEGs to the host's scan cache as they are made; the
+ * answer is their paths in page order, or null when cancelled or when no page was taken.
  * The screen and its page finder load when the screen first opens.
  */
 export class WebDocumentScanner implements DocumentScanner {
@@ -38,6 +37,6 @@ export class WebDocumentScanner implements DocumentScanner {
       for (const track of stream.getTracks()) track.stop();
       throw error;
     }
-    return keepingScanPages(() => runCapture(stream, noOfPages));
+    return runCapture(stream, noOfPages);
   }
 }

@@ -43,12 +43,14 @@ function addTextLayers(
  * changes (the font's objects come after all others). A page whose recognition fails has no
  * text, and the file is made all the same. `destination` then receives the first page's text
  * (null without it), once that is known.
+ *
+ * `onBytes` hears when the file's bytes are made and its path is known, just before the write.
  */
 export async function assemblePdf(
   paths: readonly string[],
   destination: (firstPageText: RecognisedText | null) => Promise<string>,
   textLayer?: TextLayerOptions,
-  { newFile = false }: { newFile?: boolean } = {},
+  { newFile = false, onBytes }: { newFile?: boolean; onBytes?: () => void } = {},
 ): Promise<string> {
   const files = platformService('files');
   const pdfWorker = sharedPdfWorker();
@@ -71,18 +73,28 @@ export async function assemblePdf(
   const workers = images.some((image) => image.format) ? sharedImageWorkers() : null;
   const prepared = workers && new ImagePreparations(workers, images);
   const texts = inputs && textLayer ? await recognisePages(inputs, textLayer) : [];
-  target ??= destination(texts[0] ?? null);
-  const path = await target;
-  const painted: PaintedPage[] = [];
-  for (const [index, { page, image }] of pages.entries()) {
-    const preparedImage = image.format && prepared ? prepared.imageOf(index) : null;
-    painted.push(
-      await paintPage(builder, page, image, layoutPage(displayedSize(image)), preparedImage),
-    );
+  if (!target) {
+    target = destination(texts[0] ?? null);
+    target.catch(() => {});
   }
-  addTextLayers(builder, painted, texts);
-  // The file's parts go to the platform as they are: the images' bytes are never held twice.
-  const parts = await serializePdf(builder, pdfWorker);
+  // The file is made while the destination is still being decided; a failed destination is
+  // the answer all the same, and nothing is written.
+  const made = (async () => {
+    const painted: PaintedPage[] = [];
+    for (const [index, { page, image }] of pages.entries()) {
+      const preparedImage = image.format && prepared ? prepared.imageOf(index) : null;
+      painted.push(
+        await paintPage(builder, page, image, layoutPage(displayedSize(image)), preparedImage),
+      );
+    }
+    addTextLayers(builder, painted, texts);
+    // The file's parts go to the platform as they are: the images' bytes are never held twice.
+    return serializePdf(builder, pdfWorker);
+  })();
+  made.catch(() => {});
+  const path = await target;
+  const parts = await made;
+  onBytes?.();
   if (newFile) return writeNewPdf(files, path, parts);
   await files.writeFile(path, parts);
   return path;

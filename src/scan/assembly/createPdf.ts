@@ -3,6 +3,7 @@ import type { RecognitionLanguage } from '../../platform/textRecognition';
 import { pdfPathIn } from '../naming/pdfPath';
 import { assemblePdf, type TextLayerOptions } from './assemblePdf';
 import { sharedPdfWorker } from './assemblyWorkers';
+import { warmUpPdfWorker } from './pdfWorkerWarmUp';
 
 /** A searchable PDF: the languages to read its pages in, and how to name it. */
 export interface RecognitionRequest extends Omit<TextLayerOptions, 'recognise'> {
@@ -15,11 +16,13 @@ export interface RecognitionRequest extends Omit<TextLayerOptions, 'recognise'> 
  * The scan page's `_createPdf`: the scanned page images as one PDF in the documents folder,
  * named after the moment of its creation, never over another scan's file (a scan of the same
  * second gets "_2" and so on). Returns the file's path. With `recognition`, each page gains its
- * recognised text as an invisible layer, and the name may come from the text.
+ * recognised text as an invisible layer, and the name may come from the text. `onBytes` hears
+ * when only the file's write is left.
  */
 export function createPdf(
   paths: readonly string[],
   recognition?: RecognitionRequest,
+  onBytes?: () => void,
 ): Promise<string> {
   const textLayer: TextLayerOptions | undefined = recognition && {
     recognise: (image) =>
@@ -34,11 +37,17 @@ export function createPdf(
       return pdfPathIn(folder, firstPage, recognition?.nameFromText ?? false);
     },
     textLayer,
-    { newFile: true },
+    { newFile: true, onBytes },
   );
 }
 
-/** Starts the PDF worker ahead of the first PDF, so that the PDF need not wait for it. */
+/**
+ * Starts the PDF worker ahead of the first PDF and warms it up, so that the PDF waits neither
+ * for its start nor for its code to be compiled. A worker that fails fails the PDF, which says
+ * so.
+ */
 export function prepareAssembly(): void {
-  sharedPdfWorker().prepare();
+  const worker = sharedPdfWorker();
+  worker.prepare();
+  warmUpPdfWorker(worker).catch(() => undefined);
 }

@@ -61,7 +61,7 @@ export interface CapturePorts<Still> {
    * over it (the review, the corner handles), so that the back action closes the top one.
    */
   history: { layers(count: number): void };
-  /** Writes the pages, in page order, and answers their files' paths. */
+  /** The pages' files, in page order, once every page is written (most are by then). */
   save(pages: readonly Page[]): Promise<string[]>;
   /** A short flash over the picture: a page was taken. */
   flash(): void;

@@ -1,4 +1,4 @@
-import { uploadScanPage } from '../scanCache';
+import { discardScanPage, uploadScanPage } from '../scanCache';
 import { BackAction } from './backAction';
 import { CaptureController } from './captureController';
 import { openCaptureScreen } from './captureScreen';
@@ -6,6 +6,7 @@ import { CaptureSession } from './captureSession';
 import { LiveOutline } from './liveOutline';
 import { PageFinder } from './pageFinder';
 import { PageMaker, type Page } from './pageMaker';
+import { PageWriter } from './pageWriter';
 import { StillCamera } from './stillCapture';
 import { trackTorch } from './torch';
 
@@ -17,8 +18,9 @@ type Still = Blob | ImageBitmap;
 /**
  * One run of the capture screen on `stream`, until the user finishes or cancels: the camera,
  * the page finder Workers, the screen and the history entries, wired to one controller. Answers
- * the page files' paths in page order, written to the scan cache only when the user finishes;
- * null when cancelled or when no page was taken.
+ * the page files' paths in page order, once every page is in the scan cache (each is written as
+ * soon as it is made); null when cancelled or when no page was taken, and then, as on a
+ * failure, none of the session's files stays in the scan cache.
  */
 export function runCapture(stream: MediaStream, limit: number): Promise<string[] | null> {
   const track = stream.getVideoTracks()[0];
@@ -28,7 +30,8 @@ export function runCapture(stream: MediaStream, limit: number): Promise<string[]
   // The parts below call back into the controller, which needs them all to be made first.
   let controller: CaptureController<Still> | null = null;
   const fail = (error: unknown) => controller?.fail(error);
-  const pages = new PageMaker(session, pageFinder, fail);
+  const writer = new PageWriter<Page>({ write: uploadScanPage, remove: discardScanPage });
+  const pages = new PageMaker(session, pageFinder, fail, writer);
   const screen = openCaptureScreen({
     onShutter: () => controller?.shutter(),
     onFinish: () => controller?.finish(),
@@ -90,7 +93,7 @@ export function runCapture(stream: MediaStream, limit: number): Promise<string[]
       },
       torch: trackTorch(track),
       history: back,
-      save: (finished) => Promise.all(finished.map((page) => uploadScanPage(page.image.jpeg))),
+      save: (finished) => writer.paths(finished),
       flash: () => screen.flash(),
       release() {
         live.stop();
@@ -114,6 +117,7 @@ export function runCapture(stream: MediaStream, limit: number): Promise<string[]
   screen.render(running.view);
   screen.video.play().catch(() => undefined);
   return running.ended.then((outcome) => {
+    writer.end('paths' in outcome ? outcome.paths : null);
     if ('error' in outcome) throw outcome.error;
     return outcome.paths;
   });

@@ -104,3 +104,52 @@ describe('PageMaker', () => {
     expect(session.get(id)).toMatchObject({ busy: false, page: { image: again } });
   });
 });
+
+describe('the pages it reports to the page files', () => {
+  it('reports each image a page takes, and a page deleted or retaken as gone', async () => {
+    const session = new CaptureSession<Page>(10);
+    const { finder, asked } = scriptedFinder();
+    const made: string[] = [];
+    const gone: string[] = [];
+    const label = (page: Page) => (page.image as unknown as { label: string }).label;
+    const maker = new PageMaker(
+      session,
+      finder,
+      (error) => {
+        throw error;
+      },
+      { made: (page) => made.push(label(page)), gone: (page) => gone.push(label(page)) },
+    );
+    const remade = (text: string) => ({ ...image(text), label: text });
+    const captured = (text: string) => ({
+      ...remade(text),
+      photo: { width: 100, height: 140 },
+      outline: OUTLINE,
+      quarterTurns: 0,
+      found: true,
+    });
+    for (const text of ['first', 'second']) {
+      void maker.add(new Blob(['photo']), null);
+      asked.at(-1)!.answer(captured(text));
+      await settled();
+    }
+    const [first, second] = session.pages.map((each) => each.id);
+    maker.edit(second, { quarterTurns: 1 });
+    asked.at(-1)!.answer(remade('second turned'));
+    await settled();
+
+    // An edit whose image comes while the page is out is not the page's.
+    maker.edit(first, { filter: 'gray' });
+    const taken = maker.take(first)!;
+    asked.at(-1)!.answer(remade('first gray, too late'));
+    await settled();
+    maker.discard(taken);
+
+    session.retake(second);
+    void maker.add(new Blob(['photo']), null);
+    asked.at(-1)!.answer(captured('retake'));
+    await settled();
+    expect(made).toEqual(['first', 'second', 'second turned', 'retake']);
+    expect(gone).toEqual(['first', 'second turned']);
+  });
+});

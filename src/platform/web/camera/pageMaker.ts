@@ -14,6 +14,13 @@ export interface Page {
   shown: PageEdit;
 }
 
+/** What learns of every page image made and of every page gone for good. */
+export interface PageImages {
+  /** The page took a new image: its first, or one after an edit. */
+  made(page: Page): void;
+  gone(page: Page): void;
+}
+
 /**
  * Makes the session's pages with the pages Worker: a new page from each photo, and a page again
  * after each edit (one job at a time per page; edits that come meanwhile are made together
@@ -29,6 +36,7 @@ export class PageMaker {
     private readonly finder: PageFinder,
     /** A job failed: the Worker is gone or could not make the page. */
     private readonly onError: (error: unknown) => void,
+    private readonly images: PageImages = { made: () => undefined, gone: () => undefined },
   ) {}
 
   /**
@@ -45,7 +53,7 @@ export class PageMaker {
     }
     if (started.replaced !== null) {
       retaken?.image.thumbnail.close();
-      this.forget(started.replaced);
+      this.forget(started.replaced, retaken);
     }
     const filter = DEFAULT_PAGE_FILTER;
     return this.finder
@@ -55,6 +63,8 @@ export class PageMaker {
         const page: Page = { photo: captured.photo, edit, image: captured, shown: edit };
         if (this.closed || !this.session.settle(started.id, started.job, page)) {
           captured.thumbnail.close();
+        } else {
+          this.images.made(page);
         }
         return captured.found;
       })
@@ -89,7 +99,7 @@ export class PageMaker {
   /** Lets go of a page taken out for good. */
   discard(taken: TakenPage<Page>): void {
     taken.page?.image.thumbnail.close();
-    this.forget(taken.id);
+    this.forget(taken.id, taken.page);
   }
 
   /** The page's photo, at most `longSide` on its long side. */
@@ -131,11 +141,13 @@ export class PageMaker {
         return;
       }
       old.image.thumbnail.close();
+      this.images.made(page);
     }, this.onError);
   }
 
   /** The Worker lets go of a page's photo. */
-  private forget(id: number): void {
+  private forget(id: number, page: Page | null | undefined): void {
+    if (page) this.images.gone(page);
     this.dirty.delete(id);
     void this.finder.request({ kind: 'drop', page: id }).catch(() => undefined);
   }
