@@ -19,6 +19,8 @@ export interface QuadCandidate {
   score: number;
   /** The outline of the part of the page (a plain part beside a print) that this one takes in. */
   part?: Quad;
+  /** How well the outline agrees with where the page model sees the page (0 to 1), if asked. */
+  agreement?: number;
 }
 
 /** Below this mean cover of the sides next to the corners, the corners count as rounded. */
