@@ -262,7 +262,7 @@ def main():
     parser.add_argument("--epochs", type=int, default=SETTINGS["epochs"])
     args = parser.parse_args()
 
-    torch.set_num_threads(min(6, SETTINGS["threads"]))
+    torch.set_num_threads(min(6, int(os.environ.get("TRAINING_THREADS", SETTINGS["threads"]))))
     torch.manual_seed(SETTINGS["seed"])
     generator = torch.Generator().manual_seed(SETTINGS["seed"])
 
@@ -306,7 +306,7 @@ def main():
     if args.hold_out:
         print("held-out run: no model written")
         return
-    export(model, args.out, {k: SETTINGS[k] for k in sorted(SETTINGS)})
+    export(model, args.out, {**{k: SETTINGS[k] for k in sorted(SETTINGS)}, "epochs": args.epochs})
     write_fixture(model, os.path.join(ROOT, "test", "fixtures", "pageModel"))
     print(f"wrote {args.out} ({os.path.getsize(args.out)} bytes)")
 

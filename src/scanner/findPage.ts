@@ -10,7 +10,12 @@ import {
 } from './geometry';
 import { brightEnd, halvePlane, reducedChannels, type PixelImage, type Plane } from './image';
 import { findLines } from './lines';
-import { quadCandidates, type QuadCandidate } from './quads';
+import {
+  DEFAULT_QUAD_WEIGHTS,
+  quadCandidates,
+  type QuadCandidate,
+  type QuadWeights,
+} from './quads';
 import { paperRegionSides } from './paperRegions';
 import { refineQuad } from './refine';
 import { extendsOver } from './widening';
@@ -192,17 +197,26 @@ function betterThan(
 }
 
 /** The best outline on the copy reduced by `factor`, in its pixels, or null when there is none. */
-function searchAt(image: PixelImage, factor: number, judge: Judge | null): QuadCandidate | null {
+function searchAt(
+  image: PixelImage,
+  factor: number,
+  judge: Judge | null,
+  weights: Readonly<QuadWeights>,
+): QuadCandidate | null {
   const planes = reducedChannels(image, factor);
   const edges = planeEdges(planes);
-  const first = quadCandidates(findLines(edges, MAX_LINES), planes);
+  const first = quadCandidates(findLines(edges, MAX_LINES), planes, weights);
   let best = choosePage(agreeing(first, judge, factor), planes);
   // A clear outline needs no second look; otherwise lines from a coarser copy and the sides of
   // regions of plain paper join in.
   if (!isClear(best, judge)) {
     const guides = [...coarseLines(planes), ...paperRegionSides(planes, brightEnd(planes[0]), 3)];
     const again = choosePage(
-      agreeing(quadCandidates(findLines(edges, SECOND_LOOK_LINES, guides), planes), judge, factor),
+      agreeing(
+        quadCandidates(findLines(edges, SECOND_LOOK_LINES, guides), planes, weights),
+        judge,
+        factor,
+      ),
       planes,
     );
     if (again && betterThan(again, best, judge)) best = again;
@@ -225,7 +239,9 @@ function agreedOutline(
   if (found && maskAgreement(mask, found, image) >= MIN_AGREEMENT) return found;
   const seen = seenPage(mask, image);
   if (!seen) return null;
-  const fitted = refineQuad(image, seen.quad, Math.max(reach, seen.cell * SEEN_REACH_CELLS));
+  // Fitted in two steps: the region's outline may be a cell off, more than one fit moves.
+  const near = refineQuad(image, seen.quad, Math.max(reach, seen.cell * SEEN_REACH_CELLS));
+  const fitted = refineQuad(image, near, Math.max(reach, seen.cell * 0.6));
   const kept = maskAgreement(mask, fitted, image) >= maskAgreement(mask, seen.quad, image) - 0.05;
   return kept ? fitted : seen.quad;
 }
@@ -237,10 +253,17 @@ function agreedOutline(
  * to the edges too and kept when the search agrees with it or finds nothing. With a page
  * `model`, the outlines found from the edges are judged by where the model sees the page.
  */
+export interface FindPageOptions {
+  /** The page model, whose mask judges the outlines found from the edges. */
+  model?: PageModel | null;
+  /** The weights of an outline's quality (see quads.ts), for a benchmark to try others. */
+  weights?: Readonly<QuadWeights>;
+}
+
 export function findPage(
   image: PixelImage,
   hint?: Quad | null,
-  model?: PageModel | null,
+  { model = null, weights = DEFAULT_QUAD_WEIGHTS }: FindPageOptions = {},
 ): Quad | null {
   if (image.width < 16 || image.height < 16) return null;
   const mask = model ? pageMask(model, image) : null;
@@ -248,12 +271,12 @@ export function findPage(
     ? (quad, scale) => maskAgreement(mask, scaleQuad(quad, scale), image)
     : null;
   let factor = reductionFactor(image);
-  let best = searchAt(image, factor, judge);
+  let best = searchAt(image, factor, judge, weights);
   // A small page far away in a large photo has too few pixels on the working copy: without a
   // clear outline there, a copy of twice the size is searched too.
   if (!isClear(best, judge) && factor >= 2 && Math.max(image.width, image.height) >= FINER_FROM) {
     const finer = Math.max(1, Math.round(factor / 2));
-    const other = searchAt(image, finer, judge);
+    const other = searchAt(image, finer, judge, weights);
     // Scores grow with the outline's size in pixels: the finer copy's are halved to compare.
     // The finer copy may find again the part that the outline found was widened from: the
     // part's clearer outline there is no reason to drop the page.

@@ -93,20 +93,45 @@ function tensor(channels: number, height: number, width: number): Tensor {
   return { channels, height, width, data: new Float32Array(channels * height * width) };
 }
 
-/** A pointwise (1 × 1) convolution: every output channel a weighted sum of the inputs. */
+/**
+ * A pointwise (1 × 1) convolution: every output channel a weighted sum of the inputs, four
+ * output channels at a time, so that each input value is read once for all four.
+ */
 function pointwise(x: Tensor, op: ConvOp, w: Float32Array): Tensor {
   const size = x.height * x.width;
   const out = tensor(op.cout, x.height, x.width);
   const o = out.data;
   const d = x.data;
-  for (let oc = 0; oc < op.cout; oc++) {
-    const base = oc * size;
-    const bias = w[op.bias + oc];
-    for (let p = 0; p < size; p++) o[base + p] = bias;
-    const row = op.weights + oc * op.cin;
+  let oc = 0;
+  for (; oc + 4 <= op.cout; oc += 4) {
+    const b0 = oc * size;
+    const b1 = b0 + size;
+    const b2 = b1 + size;
+    const b3 = b2 + size;
+    o.fill(w[op.bias + oc], b0, b1);
+    o.fill(w[op.bias + oc + 1], b1, b2);
+    o.fill(w[op.bias + oc + 2], b2, b3);
+    o.fill(w[op.bias + oc + 3], b3, b3 + size);
     for (let ic = 0; ic < op.cin; ic++) {
-      const k = w[row + ic];
-      if (k === 0) continue;
+      const k0 = w[op.weights + oc * op.cin + ic];
+      const k1 = w[op.weights + (oc + 1) * op.cin + ic];
+      const k2 = w[op.weights + (oc + 2) * op.cin + ic];
+      const k3 = w[op.weights + (oc + 3) * op.cin + ic];
+      const from = ic * size;
+      for (let p = 0; p < size; p++) {
+        const v = d[from + p];
+        o[b0 + p] += k0 * v;
+        o[b1 + p] += k1 * v;
+        o[b2 + p] += k2 * v;
+        o[b3 + p] += k3 * v;
+      }
+    }
+  }
+  for (; oc < op.cout; oc++) {
+    const base = oc * size;
+    o.fill(w[op.bias + oc], base, base + size);
+    for (let ic = 0; ic < op.cin; ic++) {
+      const k = w[op.weights + oc * op.cin + ic];
       const from = ic * size;
       for (let p = 0; p < size; p++) o[base + p] += k * d[from + p];
     }

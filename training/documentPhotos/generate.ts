@@ -83,8 +83,14 @@ function documentSize(kind: DocumentKind, seed: number): { width: number; height
   }
 }
 
+/**
+ * How many documents of each kind there are: each is laid out once and photographed many
+ * times, in other scenes.
+ */
+const DOCUMENTS_PER_KIND = 90;
+
 function newSheet(random: Random, kind: DocumentKind, shadowScale = 1): SheetSetup {
-  const seed = random.int(1, 1 << 30);
+  const seed = random.int(1, DOCUMENTS_PER_KIND);
   const size = documentSize(kind, seed);
   return {
     document: { kind, seed },
@@ -162,10 +168,12 @@ export function documentPhotoSetup(
   kind: DocumentPhotoKind,
   seed: number,
   size: [number, number],
+  { photographed = true }: { photographed?: boolean } = {},
 ): DocumentPhotoSetup {
   const random = new Random(seed * 7 + DOCUMENT_PHOTO_KINDS.indexOf(kind) * 1_000_003);
   const [width, height] = size;
-  const photos = surfacePhotos();
+  // Without the photographed surfaces (which a machine may lack), only drawn ones.
+  const photos = photographed ? surfacePhotos() : [];
   const surface = chooseSurface(random, photos, kind === 'checkedCloth');
   const hasPage = kind !== 'none';
   const sheets: SheetSetup[] = [];

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -5,7 +6,7 @@ import { decode } from 'fast-png';
 import { chromium } from '@playwright/test';
 import type { PixelImage } from '../../src/scanner';
 import { findChromium } from '../../e2e/chromium';
-import { sourceVersion, trainingCache } from '../../bench/support/cache';
+import { trainingCache } from '../../bench/support/cache';
 import { makeDocument, type DocumentKind } from './documents';
 import { surfacePhotos } from './surfaces';
 
@@ -23,9 +24,12 @@ export interface DocumentNeed {
 }
 
 const here = new URL('.', import.meta.url).pathname;
-const version =
-  sourceVersion(join(here, '..', '..', 'bench', 'independentPhotos')) +
-  sourceVersion(here).slice(0, 6);
+/** The documents' version: of their makers' sources alone. */
+const version = createHash('sha256')
+  .update(readFileSync(join(here, 'documents.ts')))
+  .update(readFileSync(join(here, '..', '..', 'bench', 'independentPhotos', 'documents.ts')))
+  .digest('hex')
+  .slice(0, 12);
 
 export function documentFile(need: DocumentNeed): string {
   return join(trainingCache(), 'documents', version, `${need.kind}-${need.seed}.png`);
@@ -65,7 +69,7 @@ export async function renderDocuments(needs: readonly DocumentNeed[]): Promise<v
         }
       }
     };
-    await Promise.all(Array.from({ length: 4 }, lane));
+    await Promise.all(Array.from({ length: Number(process.env.RENDER_LANES ?? 6) }, lane));
   } finally {
     await browser.close();
   }
