@@ -1,4 +1,13 @@
 import type { PixelImage } from './image';
+import {
+  depthwise,
+  pointwise,
+  spatial,
+  tensor,
+  unfolded,
+  upsample,
+  type Tensor,
+} from './convolutions';
 import { squeezeImage } from './modelInput';
 
 /**
@@ -50,14 +59,6 @@ export interface PageModel {
   weights: Float32Array;
 }
 
-/** A tensor of one picture: channels, each rows from the top. */
-interface Tensor {
-  channels: number;
-  height: number;
-  width: number;
-  data: Float32Array;
-}
-
 const MAGIC = 'VKPM';
 
 /** Reads a model file; throws on a file that is not one. */
@@ -89,138 +90,13 @@ export function loadPageModel(bytes: Uint8Array): PageModel {
   };
 }
 
-function tensor(channels: number, height: number, width: number): Tensor {
-  return { channels, height, width, data: new Float32Array(channels * height * width) };
-}
-
-/**
- * A pointwise (1 × 1) convolution: every output channel a weighted sum of the inputs, four
- * output channels at a time, so that each input value is read once for all four.
- */
-function pointwise(x: Tensor, op: ConvOp, w: Float32Array): Tensor {
-  const size = x.height * x.width;
-  const out = tensor(op.cout, x.height, x.width);
-  const o = out.data;
-  const d = x.data;
-  let oc = 0;
-  for (; oc + 4 <= op.cout; oc += 4) {
-    const b0 = oc * size;
-    const b1 = b0 + size;
-    const b2 = b1 + size;
-    const b3 = b2 + size;
-    o.fill(w[op.bias + oc], b0, b1);
-    o.fill(w[op.bias + oc + 1], b1, b2);
-    o.fill(w[op.bias + oc + 2], b2, b3);
-    o.fill(w[op.bias + oc + 3], b3, b3 + size);
-    for (let ic = 0; ic < op.cin; ic++) {
-      const k0 = w[op.weights + oc * op.cin + ic];
-      const k1 = w[op.weights + (oc + 1) * op.cin + ic];
-      const k2 = w[op.weights + (oc + 2) * op.cin + ic];
-      const k3 = w[op.weights + (oc + 3) * op.cin + ic];
-      const from = ic * size;
-      for (let p = 0; p < size; p++) {
-        const v = d[from + p];
-        o[b0 + p] += k0 * v;
-        o[b1 + p] += k1 * v;
-        o[b2 + p] += k2 * v;
-        o[b3 + p] += k3 * v;
-      }
-    }
+function convolve(parts: Tensor[], op: ConvOp, w: Float32Array): Tensor {
+  if (op.k === 1 && op.stride === 1 && op.groups === 1) return pointwise(parts, op, w);
+  const x = joined(parts);
+  if (op.k === 3 && op.stride === 1 && op.groups === op.cin && op.cout === op.cin) {
+    return depthwise(x, op, op.dilation, w);
   }
-  for (; oc < op.cout; oc++) {
-    const base = oc * size;
-    o.fill(w[op.bias + oc], base, base + size);
-    for (let ic = 0; ic < op.cin; ic++) {
-      const k = w[op.weights + oc * op.cin + ic];
-      const from = ic * size;
-      for (let p = 0; p < size; p++) o[base + p] += k * d[from + p];
-    }
-  }
-  return out;
-}
-
-/** A k × k convolution in groups (one group: a full convolution; one channel each: depthwise). */
-function spatial(x: Tensor, op: ConvOp, w: Float32Array): Tensor {
-  const { k, stride, dilation, pad } = op;
-  const height = Math.floor((x.height + 2 * pad - dilation * (k - 1) - 1) / stride) + 1;
-  const width = Math.floor((x.width + 2 * pad - dilation * (k - 1) - 1) / stride) + 1;
-  const out = tensor(op.cout, height, width);
-  const perGroupIn = op.cin / op.groups;
-  const perGroupOut = op.cout / op.groups;
-  const inSize = x.height * x.width;
-  const o = out.data;
-  const d = x.data;
-  for (let oc = 0; oc < op.cout; oc++) {
-    const group = Math.floor(oc / perGroupOut);
-    const base = oc * height * width;
-    const bias = w[op.bias + oc];
-    for (let p = 0; p < height * width; p++) o[base + p] = bias;
-    for (let j = 0; j < perGroupIn; j++) {
-      const ic = group * perGroupIn + j;
-      const from = ic * inSize;
-      for (let ky = 0; ky < k; ky++) {
-        for (let kx = 0; kx < k; kx++) {
-          const weight = w[op.weights + ((oc * perGroupIn + j) * k + ky) * k + kx];
-          const dy = ky * dilation - pad;
-          const dx = kx * dilation - pad;
-          // The output columns whose input column lies inside the picture.
-          const xFirst = Math.max(0, Math.ceil(-dx / stride));
-          const xEnd = Math.min(width, Math.floor((x.width - 1 - dx) / stride) + 1);
-          for (let y = 0; y < height; y++) {
-            const sy = y * stride + dy;
-            if (sy < 0 || sy >= x.height) continue;
-            const row = from + sy * x.width + dx;
-            const line = base + y * width;
-            if (stride === 1) {
-              for (let xx = xFirst; xx < xEnd; xx++) o[line + xx] += weight * d[row + xx];
-            } else {
-              for (let xx = xFirst; xx < xEnd; xx++) o[line + xx] += weight * d[row + xx * stride];
-            }
-          }
-        }
-      }
-    }
-  }
-  return out;
-}
-
-function convolve(x: Tensor, op: ConvOp, w: Float32Array): Tensor {
-  const out =
-    op.k === 1 && op.stride === 1 && op.groups === 1 ? pointwise(x, op, w) : spatial(x, op, w);
-  if (op.relu) {
-    const o = out.data;
-    for (let i = 0; i < o.length; i++) if (o[i] < 0) o[i] = 0;
-  }
-  return out;
-}
-
-/** Bilinear upsampling by 2, sampling as torch does without aligned corners. */
-function upsample(x: Tensor): Tensor {
-  const height = x.height * 2;
-  const width = x.width * 2;
-  const out = tensor(x.channels, height, width);
-  const taps = (n: number, size: number) => {
-    const src = Math.max(0, (n + 0.5) / 2 - 0.5);
-    const i0 = Math.floor(src);
-    return { i0, i1: Math.min(i0 + 1, size - 1), f: src - i0 };
-  };
-  const xs = Array.from({ length: width }, (_, n) => taps(n, x.width));
-  for (let c = 0; c < x.channels; c++) {
-    const from = c * x.height * x.width;
-    const base = c * height * width;
-    for (let y = 0; y < height; y++) {
-      const { i0: y0, i1: y1, f: fy } = taps(y, x.height);
-      const r0 = from + y0 * x.width;
-      const r1 = from + y1 * x.width;
-      for (let n = 0; n < width; n++) {
-        const { i0, i1, f } = xs[n];
-        const top = x.data[r0 + i0] * (1 - f) + x.data[r0 + i1] * f;
-        const bottom = x.data[r1 + i0] * (1 - f) + x.data[r1 + i1] * f;
-        out.data[base + y * width + n] = top * (1 - fy) + bottom * fy;
-      }
-    }
-  }
-  return out;
+  return op.groups === 1 ? unfolded(x, op, op, w) : spatial(x, op, op, w);
 }
 
 function mean(x: Tensor): Tensor {
@@ -248,7 +124,9 @@ function add(a: Tensor, b: Tensor): Tensor {
   return out;
 }
 
-function concat(parts: Tensor[]): Tensor {
+/** The channels of several tensors of one size as one tensor. */
+function joined(parts: Tensor[]): Tensor {
+  if (parts.length === 1) return parts[0];
   const { height, width } = parts[0];
   const out = tensor(
     parts.reduce((s, t) => s + t.channels, 0),
@@ -273,32 +151,32 @@ export function runPageModel(model: PageModel, pixels: Uint8Array): Float32Array
   for (let p = 0; p < side * side; p++) {
     for (let c = 0; c < 3; c++) image.data[c * side * side + p] = (pixels[p * 3 + c] - 127.5) / 64;
   }
-  const values = new Map<string, Tensor>([['image', image]]);
-  const get = (name: string) => {
+  // A concatenation is kept as its parts, which a pointwise convolution reads in turn.
+  const values = new Map<string, Tensor[]>([['image', [image]]]);
+  const parts = (name: string) => {
     const value = values.get(name);
     if (!value) throw new Error(`Page model layer ${name} is not there`);
     return value;
   };
+  const get = (name: string) => joined(parts(name));
   for (const op of model.ops) {
-    let out: Tensor;
     switch (op.op) {
       case 'conv':
-        out = convolve(get(op.input), op, model.weights);
+        values.set(op.name, [convolve(parts(op.input), op, model.weights)]);
         break;
       case 'mean':
-        out = mean(get(op.input));
+        values.set(op.name, [mean(get(op.input))]);
         break;
       case 'up':
-        out = upsample(get(op.input));
+        values.set(op.name, [upsample(get(op.input))]);
         break;
       case 'add':
-        out = add(get(op.inputs[0]), get(op.inputs[1]));
+        values.set(op.name, [add(get(op.inputs[0]), get(op.inputs[1]))]);
         break;
       case 'concat':
-        out = concat(op.inputs.map(get));
+        values.set(op.name, op.inputs.flatMap(parts));
         break;
     }
-    values.set(op.name, out);
   }
   return get(model.output).data;
 }
