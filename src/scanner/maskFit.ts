@@ -1,20 +1,13 @@
-import { orderQuad, type Point, type Quad } from './geometry';
-import { convexHull, fourCorners } from './paperRegions';
+import type { Point } from './geometry';
 import type { PageMask } from './pageModel';
 
 /**
- * The page model's mask beside the classic stages: how well an outline agrees with where the
- * model sees the page, and the outline of the region it sees, for when no outline found from
- * the edges agrees with it.
+ * How an outline found from the edges agrees with where the page model sees the page: per
+ * cell of the mask's grid, the share of it that the outline covers, beside the mask's cover.
  */
 
-/** The cover from which a cell counts as page. */
-const PAGE_COVER = 0.5;
-/** The smallest region of page cells that is a page, as a share of the grid. */
-const MIN_REGION_SHARE = 0.006;
-
 /** The photo's size, to place the mask's cells in it. */
-interface Size {
+export interface Size {
   width: number;
   height: number;
 }
@@ -33,89 +26,67 @@ function inside(quad: readonly Point[], x: number, y: number): boolean {
   return true;
 }
 
-/**
- * The agreement of an outline (in the photo's pixels) with the mask: the soft Jaccard index
- * of the outline's cover of each cell (from 2 × 2 samples) and the mask's, 0 to 1.
- */
-export function maskAgreement(mask: PageMask, quad: readonly Point[], photo: Size): number {
-  const { side, cover } = mask;
+/** Samples per cell and axis of an outline's cover. */
+const SAMPLES = 3;
+
+/** Per cell of a side × side grid over the photo: the share of it inside the outline. */
+export function quadCover(quad: readonly Point[], photo: Size, side: number): Float32Array {
+  const cover = new Float32Array(side * side);
   const sx = photo.width / side;
   const sy = photo.height / side;
-  // Only cells near the outline's box can be inside it; the rest add the mask's cover alone.
+  // Only cells near the outline's box can be inside it.
   const xs = quad.map((p) => (p.x + 0.5) / sx);
   const ys = quad.map((p) => (p.y + 0.5) / sy);
   const x0 = Math.max(0, Math.floor(Math.min(...xs)) - 1);
   const x1 = Math.min(side - 1, Math.ceil(Math.max(...xs)) + 1);
   const y0 = Math.max(0, Math.floor(Math.min(...ys)) - 1);
   const y1 = Math.min(side - 1, Math.ceil(Math.max(...ys)) + 1);
-  let both = 0;
-  let either = 0;
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      const m = cover[y * side + x];
+  const share = 1 / (SAMPLES * SAMPLES);
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x <= x1; x++) {
       let q = 0;
-      if (x >= x0 && x <= x1 && y >= y0 && y <= y1) {
-        for (let j = 0; j < 2; j++) {
-          for (let i = 0; i < 2; i++) {
-            if (inside(quad, (x + 0.25 + 0.5 * i) * sx - 0.5, (y + 0.25 + 0.5 * j) * sy - 0.5))
-              q += 0.25;
-          }
+      for (let j = 0; j < SAMPLES; j++) {
+        for (let i = 0; i < SAMPLES; i++) {
+          const px = (x + (i + 0.5) / SAMPLES) * sx - 0.5;
+          const py = (y + (j + 0.5) / SAMPLES) * sy - 0.5;
+          if (inside(quad, px, py)) q += share;
         }
       }
-      both += Math.min(q, m);
-      either += Math.max(q, m);
+      cover[y * side + x] = q;
     }
+  }
+  return cover;
+}
+
+/** The soft Jaccard index of an outline's cover and the mask's, 0 to 1. */
+export function coverAgreement(mask: PageMask, cover: Float32Array): number {
+  let both = 0;
+  let either = 0;
+  for (let i = 0; i < cover.length; i++) {
+    both += Math.min(cover[i], mask.cover[i]);
+    either += Math.max(cover[i], mask.cover[i]);
   }
   return either > 0 ? both / either : 1;
 }
 
-/** Where the model sees a page: the outline of its largest region, in the photo's pixels. */
-export interface SeenPage {
-  quad: Quad;
-  /** The region's share of the photo. */
-  share: number;
-  /** The size of one cell in the photo's pixels (the longer of its two sides). */
-  cell: number;
+/**
+ * How surely the mask sides with outline `a` against outline `b` where they differ, from −1
+ * (sure for b) through 0 (unsure, or no difference) to 1 (sure for a): over the cells that one
+ * covers more than the other, the mean of the mask's answer there (2 · cover − 1), counted
+ * for the one that covers the cell. Either may be null, for no page.
+ */
+export function preference(mask: PageMask, a: Float32Array | null, b: Float32Array | null): number {
+  let sum = 0;
+  let weight = 0;
+  for (let i = 0; i < mask.cover.length; i++) {
+    const d = (a ? a[i] : 0) - (b ? b[i] : 0);
+    sum += d * (2 * mask.cover[i] - 1);
+    weight += Math.abs(d);
+  }
+  return weight > 0 ? sum / weight : 0;
 }
 
-/** The largest region of page cells, or null when the model sees no page. */
-export function seenPage(mask: PageMask, photo: Size): SeenPage | null {
-  const { side, cover } = mask;
-  const seen = new Uint8Array(side * side);
-  let best: number[] = [];
-  for (let start = 0; start < side * side; start++) {
-    if (seen[start] || cover[start] < PAGE_COVER) continue;
-    const region: number[] = [];
-    const stack = [start];
-    seen[start] = 1;
-    while (stack.length > 0) {
-      const i = stack.pop()!;
-      region.push(i);
-      const x = i % side;
-      for (const j of [x > 0 ? i - 1 : -1, x < side - 1 ? i + 1 : -1, i - side, i + side]) {
-        if (j >= 0 && j < side * side && !seen[j] && cover[j] >= PAGE_COVER) {
-          seen[j] = 1;
-          stack.push(j);
-        }
-      }
-    }
-    if (region.length > best.length) best = region;
-  }
-  if (best.length < MIN_REGION_SHARE * side * side) return null;
-  // The region's cells by their corners, in grid units.
-  const points: Point[] = [];
-  for (const i of best) {
-    const x = i % side;
-    const y = (i - x) / side;
-    points.push({ x, y }, { x: x + 1, y }, { x, y: y + 1 }, { x: x + 1, y: y + 1 });
-  }
-  const corners = fourCorners(convexHull(points));
-  if (!corners) return null;
-  const sx = photo.width / side;
-  const sy = photo.height / side;
-  return {
-    quad: orderQuad(corners.map((p) => ({ x: p.x * sx - 0.5, y: p.y * sy - 0.5 }))),
-    share: best.length / (side * side),
-    cell: Math.max(sx, sy),
-  };
+/** The soft Jaccard index of an outline (in the photo's pixels) and the mask, 0 to 1. */
+export function maskAgreement(mask: PageMask, quad: readonly Point[], photo: Size): number {
+  return coverAgreement(mask, quadCover(quad, photo, mask.side));
 }

@@ -11,7 +11,8 @@ import {
 } from './geometry';
 import { reducedChannels, type PixelImage } from './image';
 import { findLines } from './lines';
-import { maskAgreement, seenPage } from './maskFit';
+import { maskAgreement } from './maskFit';
+import { edgeLineNear, maskOutline, maskRegion } from './maskOutline';
 import { coverageMask, MASK_SIDE } from './modelInput';
 import { quadCandidates } from './quads';
 import { refineQuad } from './refine';
@@ -148,15 +149,35 @@ describe('the scanner stages on a warped page', () => {
     expect(worstCornerError(fitted, PAGE)).toBeLessThan(0.6);
   });
 
+  it('moves a side found a few pixels off onto the page edge, not onto the frame inside', () => {
+    const edges = findEdges(planes, 1, 4);
+    const centre = { x: (PAGE[0].x + PAGE[2].x) / 2, y: (PAGE[0].y + PAGE[2].y) / 2 };
+    const inward = (p: Point) => {
+      const d = Math.hypot(centre.x - p.x, centre.y - p.y);
+      return { x: p.x + ((centre.x - p.x) * 4) / d, y: p.y + ((centre.y - p.y) * 4) / d };
+    };
+    for (let s = 0; s < 4; s++) {
+      const p = PAGE[s];
+      const q = PAGE[(s + 1) % 4];
+      const line = edgeLineNear(edges, inward(p), inward(q), 8)!;
+      for (const corner of [p, q]) {
+        expect(Math.abs(line.a * corner.x + line.b * corner.y + line.c), `side ${s}`).toBeLessThan(
+          1,
+        );
+      }
+    }
+  });
+
   it('judges outlines by a mask: the page agrees, the frame inside it does not', () => {
     const cover = coverageMask(PAGE, WIDTH, HEIGHT);
     const mask = { side: MASK_SIDE, cover: Float32Array.from(cover, (v) => v / 255) };
     expect(maskAgreement(mask, PAGE, photo)).toBeGreaterThan(0.97);
     expect(maskAgreement(mask, FRAME, photo)).toBeLessThan(0.85);
-    const seen = seenPage(mask, photo);
-    expect(worstCornerError(seen!.quad, PAGE)).toBeLessThan(seen!.cell * 1.5);
-    expect(
-      seenPage({ side: MASK_SIDE, cover: new Float32Array(MASK_SIDE ** 2) }, photo),
-    ).toBeNull();
+    // The mask's own outline, from where its cover crosses one half, to a fraction of a cell.
+    const outline = maskOutline(mask, maskRegion(mask)!)!;
+    const cell = { x: WIDTH / MASK_SIDE, y: HEIGHT / MASK_SIDE };
+    const inPhoto = outline.map((p) => ({ x: p.x * cell.x - 0.5, y: p.y * cell.y - 0.5 }));
+    expect(worstCornerError(orderQuad(inPhoto), PAGE)).toBeLessThan(cell.x * 0.5);
+    expect(maskRegion({ side: MASK_SIDE, cover: new Float32Array(MASK_SIDE ** 2) })).toBeNull();
   });
 });
