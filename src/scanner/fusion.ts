@@ -9,7 +9,7 @@ import {
   type Quad,
 } from './geometry';
 import type { PixelImage, Plane } from './image';
-import { coverAgreement, preference, quadCover } from './maskFit';
+import { coverAgreement, preference, quadCover, sureDifference } from './maskFit';
 import { edgeLineNear, maskOutline, maskRegion } from './maskOutline';
 import type { PageMask } from './pageModel';
 import type { QuadCandidate } from './quads';
@@ -36,6 +36,11 @@ export interface Look {
  * (see `preference`), for that one to be answered instead; and with no page, for none.
  */
 const SURE_PREFERENCE = 0.5;
+/**
+ * Below this share of their union where the outline found and the mask differ while the model
+ * is sure of its answer, the outline found stands without a look at others.
+ */
+const UNSURE_DIFFERENCE = 0.03;
 const SURE_NONE = 0.6;
 /** The least agreement of an outline answered instead of the one found. */
 const MIN_AGREEMENT = 0.6;
@@ -43,6 +48,8 @@ const MIN_AGREEMENT = 0.6;
 const CLOSE_LOOKS = 4;
 /** The least quality of an outline of the search that is judged at all. */
 const MIN_QUALITY = 0.1;
+/** How many sides of the mask's own outline must lie on an edge of the photo. */
+const MIN_SIDES_ON_EDGES = 3;
 /** How far the band search moves a side of the mask's outline, in cells of the mask. */
 const REACH_CELLS = 1.2;
 
@@ -85,11 +92,16 @@ function fittedMaskOutline(image: PixelImage, mask: PageMask, look: Look): Quad 
   }));
   const reach = (REACH_CELLS * Math.max(cellX, cellY)) / f;
   const lines: Line[] = [];
+  let onEdges = 0;
   for (let s = 0; s < 4; s++) {
     const p = onCopy[s];
     const q = onCopy[(s + 1) & 3];
-    lines.push(edgeLineNear(look.edges, p, q, reach) ?? lineThrough(p, q));
+    const edge = edgeLineNear(look.edges, p, q, reach);
+    if (edge) onEdges++;
+    lines.push(edge ?? lineThrough(p, q));
   }
+  // An outline that the photo's edges do not show (the frame filled with paper) is no outline.
+  if (onEdges < MIN_SIDES_ON_EDGES) return null;
   const corners: Point[] = [];
   for (let s = 0; s < 4; s++) {
     const corner = intersect(lines[(s + 3) & 3], lines[s]);
@@ -111,6 +123,8 @@ export function fusedOutline(
     // No page where the model is sure there is none; else the outline found stands.
     return foundCover && preference(mask, null, foundCover) >= SURE_NONE ? null : found;
   }
+  // Where the model is sure of nothing that differs from the outline found, it stands.
+  if (foundCover && sureDifference(mask, foundCover) < UNSURE_DIFFERENCE) return found;
   // The outlines of the search that agree best, each fitted at full resolution.
   const rough = looks.flatMap((look) =>
     look.candidates

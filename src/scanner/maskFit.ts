@@ -86,6 +86,23 @@ export function preference(mask: PageMask, a: Float32Array | null, b: Float32Arr
   return weight > 0 ? sum / weight : 0;
 }
 
+/**
+ * The share of the union of an outline's cover and the mask's page cells where the two differ
+ * and the model is sure of its answer: each cell's difference weighed by how far the mask's
+ * cover lies from one half.
+ */
+export function sureDifference(mask: PageMask, cover: Float32Array): number {
+  let sure = 0;
+  let either = 0;
+  for (let i = 0; i < cover.length; i++) {
+    const m = mask.cover[i];
+    const page = m >= 0.5 ? 1 : 0;
+    sure += Math.abs(cover[i] - page) * Math.abs(2 * m - 1);
+    either += Math.max(cover[i], page);
+  }
+  return either > 0 ? sure / either : 0;
+}
+
 /** The soft Jaccard index of an outline (in the photo's pixels) and the mask, 0 to 1. */
 export function maskAgreement(mask: PageMask, quad: readonly Point[], photo: Size): number {
   return coverAgreement(mask, quadCover(quad, photo, mask.side));
