@@ -1,6 +1,7 @@
 import type { EdgeMap } from './edges';
 import {
   intersect,
+  signedArea,
   lineThrough,
   orderQuad,
   scaleQuad,
@@ -33,21 +34,35 @@ export interface Look {
 
 /**
  * How surely the model must side with another outline where it differs from the one found
- * (see `preference`), for that one to be answered instead; and with no page, for none.
+ * (see `preference`), for that one to be answered instead; with a page where the search found
+ * none; and with no page against the outline found, for none.
  */
 const SURE_PREFERENCE = 0.5;
+const SURE_PAGE = 0.7;
+const SURE_NONE = 0.6;
+/**
+ * Less is needed of an outline round the one found at an even margin on every side: the found
+ * one is then a frame printed inside the page, and the paper round it is page however unsure
+ * the model is of the page's border.
+ */
+const SURE_ROUND = 0.2;
+/** The widest margin of such an outline, as a share of the found one's diagonal. */
+const MAX_MARGIN = 0.08;
+/** How much the margins of such an outline may differ, the widest to the narrowest. */
+const MARGIN_SPREAD = 3;
 /**
  * Below this share of their union where the outline found and the mask differ while the model
  * is sure of its answer, the outline found stands without a look at others.
  */
 const UNSURE_DIFFERENCE = 0.03;
-const SURE_NONE = 0.6;
 /** The least agreement of an outline answered instead of the one found. */
-const MIN_AGREEMENT = 0.6;
+const MIN_AGREEMENT = 0.4;
 /** How many of the best-agreeing outlines of the search are fitted and judged closely. */
 const CLOSE_LOOKS = 4;
 /** The least quality of an outline of the search that is judged at all. */
 const MIN_QUALITY = 0.1;
+/** The covers at which the regions of the model's own outlines are taken. */
+const OWN_LEVELS = [0.5, 0.75];
 /** How many sides of the mask's own outline must lie on an edge of the photo. */
 const MIN_SIDES_ON_EDGES = 3;
 /** How far the band search moves a side of the mask's outline, in cells of the mask. */
@@ -78,8 +93,13 @@ function roughAgreement(mask: PageMask, quad: Quad, photo: { width: number; heig
 }
 
 /** The mask's own outline with each side moved onto the strongest edge near it, in the photo. */
-function fittedMaskOutline(image: PixelImage, mask: PageMask, look: Look): Quad | null {
-  const region = maskRegion(mask);
+function fittedMaskOutline(
+  image: PixelImage,
+  mask: PageMask,
+  look: Look,
+  level: number,
+): Quad | null {
+  const region = maskRegion(mask, level);
   const outline = region && maskOutline(mask, region);
   if (!outline) return null;
   const f = look.factor;
@@ -111,6 +131,27 @@ function fittedMaskOutline(image: PixelImage, mask: PageMask, look: Look): Quad 
   return refineQuad(image, scaleQuad(orderQuad(corners), f), f * 2 + 2);
 }
 
+/**
+ * Whether `outer` runs round `inner` at an even margin on every side: each corner of `inner`
+ * lies inside both sides of `outer` that meet near it, at distances of one order.
+ */
+function evenlyRound(outer: Quad, inner: Quad): boolean {
+  const diagonal = Math.hypot(inner[2].x - inner[0].x, inner[2].y - inner[0].y);
+  const margins: number[] = [];
+  const sign = Math.sign(signedArea(outer));
+  for (let s = 0; s < 4; s++) {
+    const side = lineThrough(outer[s], outer[(s + 1) & 3]);
+    for (const corner of [inner[s], inner[(s + 1) & 3]]) {
+      // Lines run with the inside on their left for a clockwise outline on the screen.
+      margins.push((side.a * corner.x + side.b * corner.y + side.c) * sign);
+    }
+  }
+  const least = Math.min(...margins.map(Math.abs));
+  const most = Math.max(...margins.map(Math.abs));
+  const inward = margins.every((m) => m > 0) || margins.every((m) => m < 0);
+  return inward && least > 0 && most <= diagonal * MAX_MARGIN && most <= least * MARGIN_SPREAD;
+}
+
 export function fusedOutline(
   image: PixelImage,
   mask: PageMask,
@@ -139,8 +180,11 @@ export function fusedOutline(
   const options: Quad[] = rough
     .slice(0, CLOSE_LOOKS)
     .map(({ look, quad }) => refineQuad(image, scaleQuad(quad, look.factor), look.factor * 2 + 2));
-  const own = looks.length > 0 ? fittedMaskOutline(image, mask, looks[0]) : null;
-  if (own) options.push(own);
+  // The model's own outline, of the region where it sees a page at all and where it is sure.
+  for (const level of OWN_LEVELS) {
+    const own = looks.length > 0 ? fittedMaskOutline(image, mask, looks[0], level) : null;
+    if (own) options.push(own);
+  }
   // The one that agrees best of those the model surely prefers to the outline found.
   let best = found;
   let most = 0;
@@ -148,7 +192,8 @@ export function fusedOutline(
     const cover = coverOf(quad);
     const agreement = coverAgreement(mask, cover);
     if (agreement < Math.max(MIN_AGREEMENT, most)) continue;
-    if (preference(mask, cover, foundCover) < SURE_PREFERENCE) continue;
+    const needed = !found ? SURE_PAGE : evenlyRound(quad, found) ? SURE_ROUND : SURE_PREFERENCE;
+    if (preference(mask, cover, foundCover) < needed) continue;
     best = quad;
     most = agreement;
   }

@@ -19,6 +19,9 @@ const SIDE_REACH = 2;
 /** The turns of a side tried in the band search, either way, in radians, and their step. */
 const MAX_TURN = (5 * Math.PI) / 180;
 const TURN_STEP = (0.5 * Math.PI) / 180;
+/** How near, in pixels, the opposite change of a printed rule lies beside it, and what it takes off. */
+const PAIR = 3;
+const RULE_WEIGHT = 0.8;
 /** How closely an edge pixel's gradient must run across a side to count for it (its cosine). */
 const ACROSS = Math.cos((20 * Math.PI) / 180);
 
@@ -29,15 +32,20 @@ export interface MaskRegion {
   share: number;
   /** The mean cover of its cells. */
   confidence: number;
+  /** The cover from which its cells count. */
+  level: number;
 }
 
-/** The largest region of cells that the model sees as page, or null when it sees none. */
-export function maskRegion(mask: PageMask): MaskRegion | null {
+/**
+ * The largest region of cells that the model sees as page (whose cover reaches `level`), or
+ * null when it sees none.
+ */
+export function maskRegion(mask: PageMask, level = PAGE_COVER): MaskRegion | null {
   const { side, cover } = mask;
   const seen = new Uint8Array(side * side);
   let best: number[] = [];
   for (let start = 0; start < side * side; start++) {
-    if (seen[start] || cover[start] < PAGE_COVER) continue;
+    if (seen[start] || cover[start] < level) continue;
     const region: number[] = [];
     const stack = [start];
     seen[start] = 1;
@@ -46,7 +54,7 @@ export function maskRegion(mask: PageMask): MaskRegion | null {
       region.push(i);
       const x = i % side;
       for (const j of [x > 0 ? i - 1 : -1, x < side - 1 ? i + 1 : -1, i - side, i + side]) {
-        if (j >= 0 && j < side * side && !seen[j] && cover[j] >= PAGE_COVER) {
+        if (j >= 0 && j < side * side && !seen[j] && cover[j] >= level) {
           seen[j] = 1;
           stack.push(j);
         }
@@ -56,7 +64,7 @@ export function maskRegion(mask: PageMask): MaskRegion | null {
   }
   if (best.length < MIN_REGION_SHARE * side * side) return null;
   const confidence = best.reduce((sum, i) => sum + cover[i], 0) / best.length;
-  return { cells: best, share: best.length / (side * side), confidence };
+  return { cells: best, share: best.length / (side * side), confidence, level };
 }
 
 /** The four corners of the region, in grid units (a cell x spans x to x + 1), from its hull. */
@@ -80,10 +88,12 @@ function distanceToSegment(p: Point, a: Point, b: Point): number {
 
 /**
  * The outline of the region in grid units: each side fitted to the places where the cover
- * crosses one half between neighbouring cells (found to a fraction of a cell), near that side.
+ * crosses the region's level between neighbouring cells (found to a fraction of a cell), near
+ * that side.
  */
 export function maskOutline(mask: PageMask, region: MaskRegion): Quad | null {
   const { side, cover } = mask;
+  const { level } = region;
   const rough = regionCorners(region, side);
   if (!rough) return null;
   const crossings: Point[] = [];
@@ -93,15 +103,15 @@ export function maskOutline(mask: PageMask, region: MaskRegion): Quad | null {
       const here = at(x, y);
       if (x + 1 < side) {
         const right = at(x + 1, y);
-        if (here >= PAGE_COVER !== right >= PAGE_COVER) {
-          const f = (PAGE_COVER - here) / (right - here);
+        if (here >= level !== right >= level) {
+          const f = (level - here) / (right - here);
           crossings.push({ x: x + 0.5 + f, y: y + 0.5 });
         }
       }
       if (y + 1 < side) {
         const below = at(x, y + 1);
-        if (here >= PAGE_COVER !== below >= PAGE_COVER) {
-          const f = (PAGE_COVER - here) / (below - here);
+        if (here >= level !== below >= level) {
+          const f = (level - here) / (below - here);
           crossings.push({ x: x + 0.5, y: y + 0.5 + f });
         }
       }
@@ -156,6 +166,7 @@ export function edgeLineNear(edges: EdgeMap, p: Point, q: Point, reach: number):
   const us: number[] = [];
   const vs: number[] = [];
   const weights: number[] = [];
+  const rising: boolean[] = [];
   const x0 = Math.max(0, Math.floor(Math.min(p.x, q.x) - band));
   const x1 = Math.min(width - 1, Math.ceil(Math.max(p.x, q.x) + band));
   const y0 = Math.max(0, Math.floor(Math.min(p.y, q.y) - band));
@@ -170,31 +181,45 @@ export function edgeLineNear(edges: EdgeMap, p: Point, q: Point, reach: number):
     const v = -(x - mid.x) * dy + (y - mid.y) * dx;
     // Along the side, clear of its corners, where the neighbouring sides' edges lie.
     if (Math.abs(u) > length * 0.45 || Math.abs(v) > band) continue;
-    if (Math.abs(-nx[k] * dy + ny[k] * dx) < ACROSS) continue;
+    const across = -nx[k] * dy + ny[k] * dx;
+    if (Math.abs(across) < ACROSS) continue;
     us.push(u);
     vs.push(v);
+    rising.push(across > 0);
     weights.push(1 + Math.min(1, magnitude[k] / (strongest * 0.5)));
   }
   if (us.length < 4) return null;
   const bins = Math.ceil(reach * 2) * 2 + 1;
   const centre = (bins - 1) / 2;
   let best = { score: 0, turn: 0, offset: 0 };
+  const smooth = (votes: Float32Array, b: number) =>
+    votes[b - 1] * 0.5 + votes[b] + votes[b + 1] * 0.5;
   for (let turn = -MAX_TURN; turn <= MAX_TURN + 1e-9; turn += TURN_STEP) {
-    // The offset across the turned side, in half pixels, of each edge pixel.
-    const votes = new Float32Array(bins);
+    // The offset across the turned side, in half pixels, of each edge pixel, by the way
+    // brightness changes across it.
+    const votes = [new Float32Array(bins), new Float32Array(bins)];
     const c = Math.cos(turn);
     const s = Math.sin(turn);
     for (let i = 0; i < us.length; i++) {
       const offset = vs[i] * c - us[i] * s;
       const bin = Math.round(offset * 2 + centre);
-      if (bin >= 0 && bin < bins) votes[bin] += weights[i];
+      if (bin >= 0 && bin < bins) votes[rising[i] ? 0 : 1][bin] += weights[i];
     }
-    for (let b = 1; b < bins - 1; b++) {
-      const offset = (b - centre) / 2;
-      // Two neighbouring half pixels: an edge a pixel wide, with the prior of the mask's side.
-      const near = Math.exp(-0.5 * (offset / reach) ** 2);
-      const score = (votes[b - 1] * 0.5 + votes[b] + votes[b + 1] * 0.5) * near;
-      if (score > best.score) best = { score, turn, offset };
+    for (let way = 0; way < 2; way++) {
+      const own = votes[way];
+      const other = votes[1 - way];
+      for (let b = 1; b < bins - 1; b++) {
+        const offset = (b - centre) / 2;
+        // A printed rule has the opposite change beside it; a page's edge has not.
+        let rule = 0;
+        for (let o = Math.max(1, b - PAIR * 2); o <= Math.min(bins - 2, b + PAIR * 2); o++) {
+          rule = Math.max(rule, smooth(other, o));
+        }
+        // Two neighbouring half pixels: an edge a pixel wide, with the prior of the mask's side.
+        const near = Math.exp(-0.5 * (offset / reach) ** 2);
+        const score = Math.max(0, smooth(own, b) - RULE_WEIGHT * rule) * near;
+        if (score > best.score) best = { score, turn, offset };
+      }
     }
   }
   // An edge covering less than a fifth of the side is no side of the page.
