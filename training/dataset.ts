@@ -17,7 +17,9 @@ import type { Sample, SampleJob } from './sampleWorker';
  * inputs.u8 (the squeezed photos, 192 × 192 × 3 bytes each), masks.u8 (96 × 96 bytes each,
  * the page's cover per cell) and samples.json (what each photo was).
  *
- *   npx tsx training/dataset.ts [--out DIR] [--seed S] [--photos N] [--independent N] [--documents N]
+ *   npx tsx training/dataset.ts [--seed S] [--photos N] [--independent N] [--documents N] [--out DIR]
+ *
+ * The set goes to the cache's folder dataset-S unless --out names another.
  */
 
 /** Photo sizes for training: the model sees them squeezed, so smaller ones suffice. */
@@ -77,9 +79,9 @@ function option(args: string[], name: string, fallback: number): number {
 }
 
 const args = process.argv.slice(2);
-const outAt = args.indexOf('--out');
-const out = outAt >= 0 ? args[outAt + 1] : join(trainingCache(), 'dataset');
 const seed = option(args, '--seed', 1_000_000);
+const outAt = args.indexOf('--out');
+const out = outAt >= 0 ? args[outAt + 1] : join(trainingCache(), `dataset-${seed}`);
 const counts = {
   photos: option(args, '--photos', 3000),
   independent: option(args, '--independent', 1700),
