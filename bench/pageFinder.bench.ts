@@ -39,7 +39,7 @@ import { root } from './support/measure';
  *   VAKO_FINDER_BEFORE=DIR                      a checkout of the finder before, to run beside
  */
 
-const HELD_OUT = 5_151;
+const HELD_OUT = 6_262;
 const SEED = Number(process.env.BENCH_SEED ?? HELD_OUT);
 const PER_KIND = Number(process.env.BENCH_PHOTOS ?? 4);
 const BEFORE = process.env.VAKO_FINDER_BEFORE;

@@ -1,7 +1,6 @@
 import type { EdgeMap } from './edges';
 import {
   intersect,
-  signedArea,
   lineThrough,
   orderQuad,
   scaleQuad,
@@ -41,15 +40,10 @@ const SURE_PREFERENCE = 0.5;
 const SURE_PAGE = 0.7;
 const SURE_NONE = 0.6;
 /**
- * Less is needed of an outline round the one found at an even margin on every side: the found
- * one is then a frame printed inside the page, and the paper round it is page however unsure
- * the model is of the page's border.
+ * More is needed of an outline that takes in the one found: where the found one is the top
+ * sheet of a stack, the model may see the paper of the sheet under it as page too.
  */
-const SURE_ROUND = 0.2;
-/** The widest margin of such an outline, as a share of the found one's diagonal. */
-const MAX_MARGIN = 0.08;
-/** How much the margins of such an outline may differ, the widest to the narrowest. */
-const MARGIN_SPREAD = 3;
+const SURE_LARGER = 0.7;
 /**
  * Below this share of their union where the outline found and the mask differ while the model
  * is sure of its answer, the outline found stands without a look at others.
@@ -131,25 +125,15 @@ function fittedMaskOutline(
   return refineQuad(image, scaleQuad(orderQuad(corners), f), f * 2 + 2);
 }
 
-/**
- * Whether `outer` runs round `inner` at an even margin on every side: each corner of `inner`
- * lies inside both sides of `outer` that meet near it, at distances of one order.
- */
-function evenlyRound(outer: Quad, inner: Quad): boolean {
-  const diagonal = Math.hypot(inner[2].x - inner[0].x, inner[2].y - inner[0].y);
-  const margins: number[] = [];
-  const sign = Math.sign(signedArea(outer));
-  for (let s = 0; s < 4; s++) {
-    const side = lineThrough(outer[s], outer[(s + 1) & 3]);
-    for (const corner of [inner[s], inner[(s + 1) & 3]]) {
-      // Lines run with the inside on their left for a clockwise outline on the screen.
-      margins.push((side.a * corner.x + side.b * corner.y + side.c) * sign);
-    }
+/** Whether one cover takes in nearly all of another. */
+function takesIn(outer: Float32Array, inner: Float32Array): boolean {
+  let left = 0;
+  let total = 0;
+  for (let i = 0; i < inner.length; i++) {
+    left += Math.max(0, inner[i] - outer[i]);
+    total += inner[i];
   }
-  const least = Math.min(...margins.map(Math.abs));
-  const most = Math.max(...margins.map(Math.abs));
-  const inward = margins.every((m) => m > 0) || margins.every((m) => m < 0);
-  return inward && least > 0 && most <= diagonal * MAX_MARGIN && most <= least * MARGIN_SPREAD;
+  return left <= total * 0.03;
 }
 
 export function fusedOutline(
@@ -192,7 +176,11 @@ export function fusedOutline(
     const cover = coverOf(quad);
     const agreement = coverAgreement(mask, cover);
     if (agreement < Math.max(MIN_AGREEMENT, most)) continue;
-    const needed = !found ? SURE_PAGE : evenlyRound(quad, found) ? SURE_ROUND : SURE_PREFERENCE;
+    const needed = !foundCover
+      ? SURE_PAGE
+      : takesIn(cover, foundCover)
+        ? SURE_LARGER
+        : SURE_PREFERENCE;
     if (preference(mask, cover, foundCover) < needed) continue;
     best = quad;
     most = agreement;
