@@ -1,100 +1,97 @@
-import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import {
   filterPage,
   findPage,
   jaccardIndex,
+  loadPageModel,
+  orderQuad,
   pageOutputSize,
   warpPage,
+  type PageModel,
   type PixelImage,
   type Point,
   type Quad,
 } from '../src/scanner';
-import { makePhoto, PHOTO_KINDS, type PhotoKind } from '../test/photos/kinds';
-import { encodeJpeg } from '../tools/nodeJpeg';
+import { pageMask } from '../src/scanner/pageModel';
+import { makePhoto } from '../test/photos/kinds';
+import { decodeJpeg, encodeJpeg } from '../tools/nodeJpeg';
 import { cannyLargestContour } from './pageFinder/cannyBaseline';
+import { photoSets, type PhotoSet } from './pageFinder/photoSets';
 import { scanicFindPage } from './pageFinder/scanicPeer';
+import { root } from './support/measure';
 
 /**
- * Accuracy and speed of the page finder beside a plain Canny-and-largest-contour baseline and
- * the scanner library scanic, on the same generated photos. Accuracy is the measure of the
- * ICDAR 2015 SmartDoc challenge: the Jaccard index of the found and the true outline, 1 for a
- * right "no page", 0 for a wrong one. The photos come from the held-out seeds, which were never
- * used while the finder was tuned (tuning used seeds below 100000).
+ * Accuracy and speed of the page finder beside the finder as it was before the page model (an
+ * older checkout's page tool, from $VAKO_FINDER_BEFORE), a plain Canny-and-largest-contour
+ * baseline and the scanner library scanic, on the same photos of three generators: the drawn
+ * scenes of test/photos, the browser-drawn scenes of bench/independentPhotos and the
+ * photographed documents of training/documentPhotos. Accuracy is the measure of the ICDAR 2015
+ * SmartDoc challenge: the Jaccard index of the found and the true outline, 1 for a right "no
+ * page", 0 for a wrong one. The photos are made once per seed and kept in the cache; the
+ * held-out seed was drawn after the model was trained and the finder tuned (training used
+ * the seeds from 1000000 and from 2000000, tuning seed 77).
  *
- *   npm run bench -- pageFinder                 4 photos per kind
- *   npx tsx bench/pageFinder.bench.ts --full    20 photos per kind
- *   npx tsx bench/pageFinder.bench.ts --count N [--tuning]
+ *   npm run bench -- pageFinder                 4 photos per kind of each generator
+ *   BENCH_PHOTOS=N BENCH_SEED=S                 another number of photos, another set
+ *   VAKO_FINDER_BEFORE=DIR                      a checkout of the finder before, to run beside
  */
 
-const HELD_OUT = 100_000;
+const HELD_OUT = 6_262;
+const SEED = Number(process.env.BENCH_SEED ?? HELD_OUT);
+const PER_KIND = Number(process.env.BENCH_PHOTOS ?? 4);
+const BEFORE = process.env.VAKO_FINDER_BEFORE;
+
+const run = promisify(execFile);
 
 interface Detector {
   name: string;
-  find(image: PixelImage): Quad | null | Promise<Quad | null>;
+  find(image: PixelImage, file: string): Quad | null | Promise<Quad | null>;
+  /** Whether it runs as a process of its own per photo (its time includes the start). */
+  tool?: boolean;
 }
 
-const detectors: Detector[] = [
-  { name: 'ours', find: (image) => findPage(image) },
-  { name: 'Canny + largest contour', find: cannyLargestContour },
-  { name: 'scanic 1.6.0', find: scanicFindPage },
-];
-
-interface Photo {
-  kind: PhotoKind;
-  seed: number;
-  image: PixelImage;
-  corners: Point[] | null;
+function parseCorners(line: string): Quad | null {
+  if (line.trim() === 'none') return null;
+  const points = line
+    .trim()
+    .split(/\s+/)
+    .map((pair) => {
+      const [x, y] = pair.split(',').map(Number);
+      return { x, y };
+    });
+  return orderQuad(points);
 }
 
-function score(found: Quad | null, truth: Point[] | null): number {
+function detectors(model: PageModel): Detector[] {
+  return [
+    { name: 'ours now', find: (image) => findPage(image, null, { model }) },
+    ...(BEFORE
+      ? [
+          {
+            name: 'ours before',
+            tool: true,
+            find: async (_: PixelImage, file: string) => {
+              const { stdout } = await run(
+                process.execPath,
+                [join(BEFORE, 'tools', 'bin', 'page.mjs'), 'detect', file],
+                { cwd: BEFORE },
+              );
+              return parseCorners(stdout);
+            },
+          },
+        ]
+      : []),
+    { name: 'Canny + largest contour', find: cannyLargestContour },
+    { name: 'scanic 1.6.0', find: scanicFindPage },
+  ];
+}
+
+function score(found: Quad | null, truth: readonly Point[] | null): number {
   if (!truth) return found ? 0 : 1;
   return found ? jaccardIndex(found, truth) : 0;
-}
-
-interface Made {
-  width: number;
-  height: number;
-  data: Uint8Array;
-  corners: Point[] | null;
-}
-
-/** Makes the photos in worker threads, handing each to `handle` as it comes, in any order. */
-async function eachPhoto(
-  jobs: { kind: PhotoKind; seed: number }[],
-  handle: (photo: Photo) => Promise<void>,
-): Promise<void> {
-  const threads = Math.max(1, Math.min(8, availableParallelism() - 2));
-  const queue = [...jobs];
-  let using = Promise.resolve();
-  await Promise.all(
-    Array.from({ length: Math.min(threads, jobs.length) }, async () => {
-      const worker = new Worker(new URL('./pageFinder/photoWorker.boot.mjs', import.meta.url));
-      try {
-        for (let job = queue.shift(); job; job = queue.shift()) {
-          const made = await new Promise<Made>((resolve, reject) => {
-            const fail = (error: Error) => reject(error);
-            worker.once('error', fail);
-            worker.once('message', (message: Made) => {
-              worker.off('error', fail);
-              resolve(message);
-            });
-            worker.postMessage(job);
-          });
-          const photo = {
-            ...job,
-            image: { width: made.width, height: made.height, data: made.data },
-            corners: made.corners,
-          };
-          // Detection runs on the main thread, one photo at a time, so that the times are of one core.
-          using = using.then(() => handle(photo));
-          await using;
-        }
-      } finally {
-        await worker.terminate();
-      }
-    }),
-  );
 }
 
 function table(rows: string[][]): void {
@@ -110,67 +107,82 @@ function median(values: number[]): number {
   return sorted[sorted.length >> 1];
 }
 
-async function accuracy(count: number, firstSeed: number): Promise<void> {
-  const jobs = PHOTO_KINDS.flatMap((kind) =>
-    Array.from({ length: count }, (_, i) => ({ kind, seed: firstSeed + i })),
-  );
-  const scores = new Map<string, number[]>();
-  const times = new Map<string, number[]>();
-  let done = 0;
-  await eachPhoto(jobs, async (photo) => {
-    for (const detector of detectors) {
-      const started = performance.now();
-      const found = await detector.find(photo.image);
-      const elapsed = performance.now() - started;
-      const key = `${detector.name}\u0000${photo.kind}`;
-      scores.set(key, [...(scores.get(key) ?? []), score(found, photo.corners)]);
-      times.set(detector.name, [...(times.get(detector.name) ?? []), elapsed]);
-    }
-    done++;
-    if (done % 20 === 0) process.stderr.write(`  ${done} of ${jobs.length} photos\n`);
-  });
+const mean = (values: number[]) => values.reduce((s, v) => s + v, 0) / values.length;
 
-  const mean = (values: number[]) => values.reduce((s, v) => s + v, 0) / values.length;
-  console.log(
-    `\nMean Jaccard index per kind, ${count} photos each (${jobs.length} in all, seeds from ${firstSeed}):\n`,
-  );
-  const rows = [['kind', ...detectors.map((d) => d.name)]];
-  for (const kind of PHOTO_KINDS) {
-    rows.push([
-      kind,
-      ...detectors.map((d) => mean(scores.get(`${d.name}\u0000${kind}`)!).toFixed(3)),
-    ]);
+/** Scores every detector on one set; answers the mean and worst kind of each. */
+async function scoreSet(set: PhotoSet, all: Detector[]): Promise<Map<string, number[]>> {
+  const scores = new Map<string, number>();
+  const times = new Map<string, number[]>();
+  const failures: string[] = [];
+  for (const truth of set.truths) {
+    const file = join(set.folder, truth.file);
+    const image = await decodeJpeg(new Uint8Array(readFileSync(file)));
+    for (const detector of all) {
+      const started = performance.now();
+      const found = await detector.find(image, file);
+      const elapsed = performance.now() - started;
+      const value = score(found, truth.corners);
+      scores.set(`${detector.name}\u0000${truth.name}`, value);
+      times.set(detector.name, [...(times.get(detector.name) ?? []), elapsed]);
+      if (detector === all[0] && value < 0.97) failures.push(`${truth.file}: ${value.toFixed(3)}`);
+    }
   }
+  const kinds = [...new Set(set.truths.map((t) => t.className))];
+  const kindMean = (d: Detector, kind: string) =>
+    mean(
+      set.truths
+        .filter((t) => t.className === kind)
+        .map((t) => scores.get(`${d.name}\u0000${t.name}`)!),
+    );
+  console.log(
+    `\n### ${set.generator}: ${set.truths.length} photos (${PER_KIND} per kind, seed ${SEED})\n`,
+  );
+  const rows = [['kind', ...all.map((d) => d.name)]];
+  for (const kind of kinds) rows.push([kind, ...all.map((d) => kindMean(d, kind).toFixed(3))]);
   const overall = (d: Detector) =>
-    mean(PHOTO_KINDS.map((kind) => mean(scores.get(`${d.name}\u0000${kind}`)!)));
-  const worst = (d: Detector) =>
-    Math.min(...PHOTO_KINDS.map((kind) => mean(scores.get(`${d.name}\u0000${kind}`)!)));
-  rows.push(['**mean**', ...detectors.map((d) => overall(d).toFixed(3))]);
-  rows.push(['worst kind', ...detectors.map((d) => worst(d).toFixed(3))]);
-  rows.push([
-    'time per photo (mean)',
-    ...detectors.map((d) => `${mean(times.get(d.name)!).toFixed(0)} ms`),
-  ]);
+    mean(set.truths.map((t) => scores.get(`${d.name}\u0000${t.name}`)!));
+  const worst = (d: Detector) => Math.min(...kinds.map((k) => kindMean(d, k)));
+  rows.push(['**mean**', ...all.map((d) => overall(d).toFixed(3))]);
+  rows.push(['worst kind', ...all.map((d) => worst(d).toFixed(3))]);
   rows.push([
     'time per photo (median)',
-    ...detectors.map((d) => `${median(times.get(d.name)!).toFixed(0)} ms`),
+    ...all.map((d) => `${median(times.get(d.name)!).toFixed(0)} ms${d.tool ? ' (tool run)' : ''}`),
   ]);
   table(rows);
-  const ours = detectors[0];
+  if (failures.length) console.log(`\nours now below 0.97: ${failures.join(', ')}`);
+  return new Map(all.map((d) => [d.name, [overall(d), worst(d)]]));
+}
+
+async function accuracy(model: PageModel): Promise<void> {
+  const all = detectors(model);
+  if (!BEFORE) console.log('(VAKO_FINDER_BEFORE not set: the finder before is left out)');
+  const sets = await photoSets(PER_KIND, SEED);
+  const results = [];
+  for (const set of sets) results.push(await scoreSet(set, all));
+  const ours = all[0].name;
+  const means = results.map((r) => r.get(ours)![0]);
+  const worst = Math.min(...results.map((r) => r.get(ours)![1]));
+  const overall = mean(means);
   console.log(
-    `\nAim: mean ≥ 0.97 (${overall(ours) >= 0.97 ? 'met' : 'missed'}), no kind below 0.90 (${worst(ours) >= 0.9 ? 'met' : 'missed'}).`,
+    `\nOurs now over the three generators: mean ${overall.toFixed(3)} (aim ≥ 0.99: ${overall >= 0.99 ? 'met' : 'missed'}), ` +
+      `worst kind ${worst.toFixed(3)} (aim ≥ 0.97: ${worst >= 0.97 ? 'met' : 'missed'}).`,
   );
 }
 
-async function speed(): Promise<void> {
+async function speed(model: PageModel): Promise<void> {
+  const options = { model };
   const live = (await makePhoto('desk', HELD_OUT + 999, { size: [1280, 720] })).image;
-  for (let i = 0; i < 10; i++) findPage(live);
-  const rounds = 100;
+  for (let i = 0; i < 10; i++) findPage(live, null, options);
+  const rounds = 50;
   const liveTimes: number[] = [];
+  const modelTimes: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    findPage(live);
+    let started = performance.now();
+    findPage(live, null, options);
     liveTimes.push(performance.now() - started);
+    started = performance.now();
+    pageMask(model, live);
+    modelTimes.push(performance.now() - started);
   }
   const perFrame = median(liveTimes);
 
@@ -184,7 +196,7 @@ async function speed(): Promise<void> {
   let size = { width: 0, height: 0 };
   for (let i = 0; i < 4; i++) {
     let started = performance.now();
-    const quad = findPage(still);
+    const quad = findPage(still, null, options);
     if (!quad) throw new Error('No page found on the 12-megapixel still');
     stages.detect.push(performance.now() - started);
     started = performance.now();
@@ -210,6 +222,11 @@ async function speed(): Promise<void> {
       `${perFrame.toFixed(1)} ms = ${(1000 / perFrame).toFixed(0)} per second`,
       `≥ 15 per second ${1000 / perFrame >= 15 ? 'met' : 'missed'}`,
     ],
+    [
+      'page model alone (squeeze + network), 1280×720',
+      `${median(modelTimes).toFixed(1)} ms`,
+      `file ${(modelBytes / 1024).toFixed(0)} KB`,
+    ],
     ['4032×3024 still: detect', `${warm(stages.detect).toFixed(0)} ms`, ''],
     [`  warp to ${size.width}×${size.height}`, `${warm(stages.warp).toFixed(0)} ms`, ''],
     ['  document filter', `${warm(stages.filter).toFixed(0)} ms`, ''],
@@ -222,12 +239,14 @@ async function speed(): Promise<void> {
   ]);
 }
 
+const modelBytes = readFileSync(join(root, 'src', 'scanner', 'pageModel.bin')).length;
+
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const countAt = args.indexOf('--count');
-  const count = countAt >= 0 ? Number(args[countAt + 1]) : args.includes('--full') ? 20 : 4;
-  await accuracy(count, args.includes('--tuning') ? 1 : HELD_OUT);
-  await speed();
+  const model = loadPageModel(
+    new Uint8Array(readFileSync(join(root, 'src', 'scanner', 'pageModel.bin'))),
+  );
+  if (!process.argv.includes('--speed')) await accuracy(model);
+  await speed(model);
 }
 
 main().then(

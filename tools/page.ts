@@ -1,5 +1,7 @@
+import { existsSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join, basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { displayText } from '../src/common/errors';
 import { inspectJpeg, isJpeg } from '../src/pdf';
 import { findImageFormat } from '../src/scan/images/imageFormats';
@@ -7,9 +9,11 @@ import {
   applyOrientation,
   DEFAULT_PAGE_FILTER,
   findPage,
+  loadPageModel,
   PAGE_FILTERS,
   scanPhoto,
   type PageFilter,
+  type PageModel,
   type PixelImage,
   type Quad,
 } from '../src/scanner';
@@ -41,6 +45,22 @@ async function readPhoto(path: string): Promise<PixelImage> {
   if (!format) throw new ToolError(`${path} is not an image this tool can read`);
   await prepareNodeImageCodecs();
   return format.decode(bytes);
+}
+
+const MODEL_FILE = join('src', 'scanner', 'pageModel.bin');
+
+/**
+ * The page model, read from the checkout this tool runs from (the tool may run from its
+ * bundle under node_modules/.cache, so the checkout's root is looked for upwards).
+ */
+async function readModel(): Promise<PageModel> {
+  let folder = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(folder, MODEL_FILE))) {
+    const parent = dirname(folder);
+    if (parent === folder) throw new ToolError(`The page model ${MODEL_FILE} is missing`);
+    folder = parent;
+  }
+  return loadPageModel(new Uint8Array(await readFile(join(folder, MODEL_FILE))));
 }
 
 /** Corners as `x,y` pairs with at most one decimal. */
@@ -83,14 +103,14 @@ async function main(args: string[]): Promise<number> {
   try {
     if (command === 'detect') {
       if (rest.length !== 1) throw new ToolError(USAGE);
-      const photo = await readPhoto(rest[0]);
-      process.stdout.write(`${formatQuad(findPage(photo))}\n`);
+      const [photo, model] = await Promise.all([readPhoto(rest[0]), readModel()]);
+      process.stdout.write(`${formatQuad(findPage(photo, null, { model }))}\n`);
       return 0;
     }
     if (command === 'scan') {
       const { input, output, filter } = parseScanArguments(rest);
-      const photo = await readPhoto(input);
-      const { page } = scanPhoto(photo, filter);
+      const [photo, model] = await Promise.all([readPhoto(input), readModel()]);
+      const { page } = scanPhoto(photo, filter, null, { model });
       await writeAtomically(output, encodeJpeg(page, JPEG_QUALITY));
       return 0;
     }

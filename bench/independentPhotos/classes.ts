@@ -338,11 +338,19 @@ function defaultOptics(random: Random, setup: Setup): Optics {
   };
 }
 
-/** The setup of photo `index` of kind `className`, the same for the same seed. */
-export function makeSetup(className: string, index: number, seed: number): Setup {
+/**
+ * The setup of photo `index` of kind `className`, the same for the same seed (and `maxSide`,
+ * which leaves out the larger photo sizes).
+ */
+export function makeSetup(
+  className: string,
+  index: number,
+  seed: number,
+  maxSide = Infinity,
+): Setup {
   const recipe = CLASSES[className];
   const random = new Random(seed);
-  const [long, short] = random.pick(SIZES);
+  const [long, short] = random.pick(SIZES.filter(([w]) => w <= maxSide));
   const portrait = random.chance(0.55);
   const hasPage = recipe.hasPage ?? true;
   const setup: Setup = {

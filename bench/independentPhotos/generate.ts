@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -38,6 +38,10 @@ export interface GenerateOptions {
   perClass: number;
   seed: number;
   only?: string[];
+  /** The longest side a photo may have (the larger sizes are left out). */
+  maxSide?: number;
+  /** Whether photos already in `folder` (made with the same options) are answered as they are. */
+  reuse?: boolean;
   /** Called as each photo is written. */
   progress?: (done: number, total: number) => void;
 }
@@ -121,10 +125,15 @@ async function renderPhoto(browser: Browser, setup: Setup, work: string, out: st
 /** Writes the photos and truth.json into `folder`; answers the truths. */
 export async function generatePhotos(folder: string, options: GenerateOptions): Promise<Truth[]> {
   const classes = options.only ?? CLASS_NAMES;
+  const made = join(folder, 'options.json');
+  const key = JSON.stringify({ ...options, progress: undefined, reuse: undefined, classes });
+  if (options.reuse && existsSync(made) && readFileSync(made, 'utf8') === key) {
+    return JSON.parse(readFileSync(join(folder, 'truth.json'), 'utf8')) as Truth[];
+  }
   const setups: Setup[] = [];
   for (const className of classes) {
     for (let i = 0; i < options.perClass; i++) {
-      setups.push(makeSetup(className, i, photoSeed(options.seed, className, i)));
+      setups.push(makeSetup(className, i, photoSeed(options.seed, className, i), options.maxSide));
     }
   }
   const work = join(folder, 'work');
@@ -161,6 +170,8 @@ export async function generatePhotos(folder: string, options: GenerateOptions): 
   }
   truths.sort((a, b) => a.name.localeCompare(b.name));
   writeFileSync(join(folder, 'truth.json'), `${JSON.stringify(truths, null, 1)}\n`);
+  // Written last: a folder whose making was cut short is made again.
+  writeFileSync(made, key);
   return truths;
 }
 

@@ -100,8 +100,8 @@ export function report(results: Result[]): { mean: number; worst: number } {
   const overall = mean(results.map((r) => r.score));
   const worst = Math.min(...rows.map((r) => r.mean));
   console.log(
-    `\nmean ${overall.toFixed(3)} (aim ≥ 0.97: ${overall >= 0.97 ? 'met' : 'missed'}), ` +
-      `lowest kind ${worst.toFixed(3)} (aim ≥ 0.90: ${worst >= 0.9 ? 'met' : 'missed'})`,
+    `\nmean ${overall.toFixed(3)} (aim ≥ 0.99: ${overall >= 0.99 ? 'met' : 'missed'}), ` +
+      `lowest kind ${worst.toFixed(3)} (aim ≥ 0.97: ${worst >= 0.97 ? 'met' : 'missed'})`,
   );
   const failures = results.filter((r) => r.score < 0.9);
   if (failures.length) {

@@ -10,10 +10,17 @@ import {
 } from './geometry';
 import { brightEnd, halvePlane, reducedChannels, type PixelImage, type Plane } from './image';
 import { findLines } from './lines';
-import { quadCandidates, type QuadCandidate } from './quads';
+import {
+  DEFAULT_QUAD_WEIGHTS,
+  quadCandidates,
+  type QuadCandidate,
+  type QuadWeights,
+} from './quads';
 import { paperRegionSides } from './paperRegions';
 import { refineQuad } from './refine';
 import { extendsOver } from './widening';
+import { fusedOutline, type Look } from './fusion';
+import { pageMask, type PageModel } from './pageModel';
 
 /** The long side of the reduced copy on which the page is looked for, roughly. */
 const WORKING_SIDE = 400;
@@ -137,22 +144,43 @@ function coarseLines(planes: readonly Plane[]): Line[] {
   }));
 }
 
-/** The best outline on the copy reduced by `factor`, in its pixels, or null when there is none. */
-function searchAt(image: PixelImage, factor: number): QuadCandidate | null {
+/**
+ * The best outline on the copy reduced by `factor`, in its pixels, or null when there is none.
+ * With `looks`, what was seen there (the copy, its edges and every outline) is kept in it.
+ */
+function searchAt(
+  image: PixelImage,
+  factor: number,
+  weights: Readonly<QuadWeights>,
+  looks?: Look[],
+): QuadCandidate | null {
   const planes = reducedChannels(image, factor);
   const edges = planeEdges(planes);
-  let best = choosePage(quadCandidates(findLines(edges, MAX_LINES), planes), planes);
+  const first = quadCandidates(findLines(edges, MAX_LINES), planes, weights);
+  const look: Look = { factor, planes, edges, candidates: first };
+  looks?.push(look);
+  let best = choosePage(first, planes);
   // A clear outline needs no second look; otherwise lines from a coarser copy and the sides of
   // regions of plain paper join in.
   if (!best || best.quality < CLEAR_QUALITY) {
     const guides = [...coarseLines(planes), ...paperRegionSides(planes, brightEnd(planes[0]), 3)];
-    const again = choosePage(
-      quadCandidates(findLines(edges, SECOND_LOOK_LINES, guides), planes),
-      planes,
-    );
+    const second = quadCandidates(findLines(edges, SECOND_LOOK_LINES, guides), planes, weights);
+    look.candidates = [...first, ...second];
+    const again = choosePage(second, planes);
     if (again && (!best || again.score > best.score)) best = again;
   }
   return best;
+}
+
+/** What the finder may be given besides the photo. */
+export interface FindPageOptions {
+  /**
+   * The page model: where it sees the page, it chooses among the outlines found from the
+   * edges, or has its own outline fitted to them (see fusion.ts).
+   */
+  model?: PageModel | null;
+  /** The weights of an outline's quality (see quads.ts), for a benchmark to try others. */
+  weights?: Readonly<QuadWeights>;
 }
 
 /**
@@ -161,10 +189,15 @@ function searchAt(image: PixelImage, factor: number): QuadCandidate | null {
  * (an outline found earlier, for example in the live preview, in this image's pixels) is fitted
  * to the edges too and kept when the search agrees with it or finds nothing.
  */
-export function findPage(image: PixelImage, hint?: Quad | null): Quad | null {
+export function findPage(
+  image: PixelImage,
+  hint?: Quad | null,
+  { model = null, weights = DEFAULT_QUAD_WEIGHTS }: FindPageOptions = {},
+): Quad | null {
   if (image.width < 16 || image.height < 16) return null;
+  const looks: Look[] = [];
   let factor = reductionFactor(image);
-  let best = searchAt(image, factor);
+  let best = searchAt(image, factor, weights, looks);
   // A small page far away in a large photo has too few pixels on the working copy: without a
   // clear outline there, a copy of twice the size is searched too.
   if (
@@ -173,7 +206,7 @@ export function findPage(image: PixelImage, hint?: Quad | null): Quad | null {
     Math.max(image.width, image.height) >= FINER_FROM
   ) {
     const finer = Math.max(1, Math.round(factor / 2));
-    const other = searchAt(image, finer);
+    const other = searchAt(image, finer, weights, looks);
     // Scores grow with the outline's size in pixels: the finer copy's are halved to compare.
     // The finer copy may find again the part that the outline found was widened from: the
     // part's clearer outline there is no reason to drop the page.
@@ -195,6 +228,7 @@ export function findPage(image: PixelImage, hint?: Quad | null): Quad | null {
   let found =
     best && looksLikePage(best) ? refineQuad(image, scaleQuad(best.quad, factor), reach) : null;
   if (found && roundedCorners(image, found) >= MAX_ROUNDED) found = null;
+  if (model) found = fusedOutline(image, pageMask(model, image), found, looks);
   if (hint) {
     if (!found) return refineQuad(image, hint, reach);
     if (jaccardIndex(found, hint) > 0.8) return found;

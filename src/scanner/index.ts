@@ -5,7 +5,9 @@
 export type { PixelImage } from './image';
 export type { Point, Quad } from './geometry';
 export { orderQuad, jaccardIndex } from './geometry';
-export { findPage } from './findPage';
+export { findPage, type FindPageOptions } from './findPage';
+export { DEFAULT_QUAD_WEIGHTS, type QuadWeights } from './quads';
+export { loadPageModel, type PageModel } from './pageModel';
 export { pageOutputSize, MAX_PAGE_SIDE } from './pageSize';
 export { warpPage } from './warp';
 export { filterPage, DEFAULT_PAGE_FILTER, PAGE_FILTERS, type PageFilter } from './filters';

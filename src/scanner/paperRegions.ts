@@ -108,7 +108,7 @@ function cross(o: Point, a: Point, b: Point): number {
 }
 
 /** The convex hull (monotone chain), clockwise on the screen. */
-function convexHull(points: readonly Point[]): Point[] {
+export function convexHull(points: readonly Point[]): Point[] {
   const sorted = [...points].sort((a, b) => a.x - b.x || a.y - b.y);
   const half = (list: Point[]) => {
     const chain: Point[] = [];
@@ -127,7 +127,7 @@ function convexHull(points: readonly Point[]): Point[] {
  * The quadrilateral of four hull points with the largest area: for a region shaped like a page
  * seen in perspective, its corners. Null for hulls too small to tell.
  */
-function fourCorners(hull: readonly Point[]): Point[] | null {
+export function fourCorners(hull: readonly Point[]): Point[] | null {
   // Thin the hull to at most 32 points; the search below is of the fourth power.
   const step = Math.max(1, Math.ceil(hull.length / 32));
   const points = hull.filter((_, i) => i % step === 0);

@@ -19,10 +19,44 @@ export interface QuadCandidate {
   score: number;
   /** The outline of the part of the page (a plain part beside a print) that this one takes in. */
   part?: Quad;
+  /** How well the outline agrees with where the page model sees the page (0 to 1), if asked. */
+  agreement?: number;
 }
 
-/** Below this mean cover of the sides next to the corners, the corners count as rounded. */
-const ROUND_CORNERS = 0.6;
+/**
+ * The weights by which an outline's quality is reckoned from the evidence along its sides,
+ * named so that a benchmark can try others (`quadCandidates` takes them).
+ */
+export interface QuadWeights {
+  /** What an edge running on past a corner takes off, for each unit of its cover there. */
+  runOn: number;
+  /** How far past a corner a side's run-on is looked for, as a share of the side's length. */
+  runOnReach: number;
+  /** The contrast consistency below which a side loses quality, and by how much for each unit. */
+  consistentContrast: number;
+  inconsistency: number;
+  /** What each line running on across a side takes off, and the most that such lines take off. */
+  lineAcross: number;
+  maxLinesAcross: number;
+  /** Below this mean cover of the sides next to the corners, the corners count as rounded. */
+  roundCorners: number;
+  /** What an outline brighter than its surroundings on some sides but darker on others loses. */
+  mixedBrightness: number;
+  /** How far either side of a side the colours are compared, in pixels of the working copy. */
+  contrastOffset: number;
+}
+
+export const DEFAULT_QUAD_WEIGHTS: Readonly<QuadWeights> = {
+  runOn: 0.6,
+  runOnReach: 0.15,
+  consistentContrast: 0.4,
+  inconsistency: 0.5,
+  lineAcross: 0.15,
+  maxLinesAcross: 0.5,
+  roundCorners: 0.6,
+  mixedBrightness: 0.08,
+  contrastOffset: 2.5,
+};
 
 /** The longest page for its width (a till receipt) that counts. */
 const MAX_ASPECT = 6;
@@ -265,6 +299,7 @@ function linesAcross(
 export function quadCandidates(
   lines: readonly FoundLine[],
   planes: readonly Plane[],
+  weights: Readonly<QuadWeights> = DEFAULT_QUAD_WEIGHTS,
 ): QuadCandidate[] {
   const { width, height } = planes[0];
   const picture = { width, height };
@@ -348,13 +383,13 @@ export function quadCandidates(
           const t0 = t[sides[s] * n + ends[s * 2]];
           const t1 = t[sides[s] * n + ends[s * 2 + 1]];
           const length = Math.abs(t1 - t0);
-          const runOn = Math.max(4, length * 0.15);
+          const runOn = Math.max(4, length * weights.runOnReach);
           const direction = t1 >= t0 ? 1 : -1;
           const past =
             (cover(line, t1, t1 + direction * runOn) + cover(line, t0, t0 - direction * runOn)) / 2;
           const covered = cover(line, t0, t1);
           support[s] = covered;
-          quality += length * (covered - 0.6 * past);
+          quality += length * (covered - weights.runOn * past);
           perimeter += length;
         }
         // Outlines this poor never make the shortlist; most of them end here.
@@ -408,11 +443,12 @@ export function quadCandidates(
       const from = corners[s];
       const to = corners[(s + 1) % 4];
       const line = lines[sides[s]];
-      const side = sideContrast(planes, from, to, centre, 2.5);
+      const side = sideContrast(planes, from, to, centre, weights.contrastOffset);
       contrast.push(side.consistency);
       const length = Math.hypot(to.x - from.x, to.y - from.y);
       strength += side.strength * length;
-      quality -= length * 0.5 * Math.max(0, 0.4 - side.consistency);
+      quality -=
+        length * weights.inconsistency * Math.max(0, weights.consistentContrast - side.consistency);
       const across = linesAcross(
         crossings,
         sides,
@@ -420,7 +456,7 @@ export function quadCandidates(
         sides[(s + 3) % 4],
         sides[(s + 1) % 4],
       );
-      quality -= length * Math.min(0.5, 0.15 * across);
+      quality -= length * Math.min(weights.maxLinesAcross, weights.lineAcross * across);
       if (line.a * centre.x + line.b * centre.y + line.c > 0) brighterInside++;
       // How far the side's edge reaches into its two corners.
       const t0 = along(line, from.x, from.y);
@@ -432,8 +468,12 @@ export function quadCandidates(
     // Sides that stop short of their corners belong to something with rounded corners (a
     // phone, a card); a page's corners are sharp, and a thumb or a shadow hides one or two.
     cornerCover /= 8;
-    if (cornerCover < ROUND_CORNERS) quality -= perimeter * (ROUND_CORNERS - cornerCover);
-    if (brighterInside !== 0 && brighterInside !== 4) quality -= perimeter * 0.08;
+    if (cornerCover < weights.roundCorners) {
+      quality -= perimeter * (weights.roundCorners - cornerCover);
+    }
+    if (brighterInside !== 0 && brighterInside !== 4) {
+      quality -= perimeter * weights.mixedBrightness;
+    }
     if (looksLikeScreen(planes[0], corners, light)) continue;
     const quad = orderQuad(corners);
     const aspect = rectangleAspect(quad, picture);

@@ -1,5 +1,5 @@
 import { filterPage, type PageFilter } from './filters';
-import { findPage } from './findPage';
+import { findPage, type FindPageOptions } from './findPage';
 import type { Quad } from './geometry';
 import type { PixelImage } from './image';
 import { pageOrientation } from './orientation';
@@ -19,10 +19,15 @@ export interface ScannedPage {
 /**
  * Finds the page in a photo, straightens it to its own proportions, applies the filter and
  * turns it upright. With no page found, the whole frame is kept (filtered, turned). `hint` is
- * an outline found earlier, in the photo's pixels.
+ * an outline found earlier, in the photo's pixels; `options` are the page finder's.
  */
-export function scanPhoto(photo: PixelImage, filter: PageFilter, hint?: Quad | null): ScannedPage {
-  const outline = findPage(photo, hint);
+export function scanPhoto(
+  photo: PixelImage,
+  filter: PageFilter,
+  hint?: Quad | null,
+  options?: FindPageOptions,
+): ScannedPage {
+  const outline = findPage(photo, hint, options);
   const straight = outline ? warpPage(photo, outline, pageOutputSize(outline, photo)) : photo;
   const { quarterTurns } = pageOrientation(straight, photo);
   return { page: rotatePage(filterPage(straight, filter), quarterTurns), outline, quarterTurns };

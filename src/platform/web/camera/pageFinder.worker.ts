@@ -2,10 +2,12 @@
 import {
   filterPage,
   findPage,
+  loadPageModel,
   pageOrientation,
   pageOutputSize,
   rotatePage,
   warpPage,
+  type PageModel,
   type PixelImage,
   type Quad,
 } from '../../../scanner';
@@ -40,6 +42,16 @@ interface StoredPhoto {
   size: Size;
 }
 
+/** The page model, fetched with the Worker from the built assets. */
+const modelReady: Promise<PageModel> = fetch(
+  new URL('../../../scanner/pageModel.bin', import.meta.url),
+)
+  .then((response) => {
+    if (!response.ok) throw new Error(`The page model did not load (${response.status})`);
+    return response.arrayBuffer();
+  })
+  .then((bytes) => loadPageModel(new Uint8Array(bytes)));
+
 const photos = new Map<number, StoredPhoto>();
 /** Decoded photos, the most recently used last. */
 const decoded = new Map<number, PixelImage>();
@@ -71,7 +83,7 @@ function imageDataOf(image: PixelImage): ImageData {
 /** The reused canvas for preview frames, which all have one size. */
 let frameContext: OffscreenCanvasRenderingContext2D | null = null;
 
-function detect(frame: ImageBitmap): PageFinderAnswers['detect'] {
+function detect(frame: ImageBitmap, model: PageModel): PageFinderAnswers['detect'] {
   const size = { width: frame.width, height: frame.height };
   try {
     const canvas = frameContext?.canvas;
@@ -80,7 +92,7 @@ function detect(frame: ImageBitmap): PageFinderAnswers['detect'] {
     }
     frameContext.drawImage(frame, 0, 0);
     const { data } = frameContext.getImageData(0, 0, size.width, size.height);
-    return { quad: findPage({ ...size, data }), frame: size };
+    return { quad: findPage({ ...size, data }, null, { model }), frame: size };
   } finally {
     frame.close();
   }
@@ -196,7 +208,9 @@ async function capture(
   photos.set(page, { original, size });
   keepDecoded(page, image);
   watch.lap('decode');
-  const found = findPage(image, hint && videoQuadOnStill(hint.outline, hint.frame, size));
+  const found = findPage(image, hint && videoQuadOnStill(hint.outline, hint.frame, size), {
+    model: await modelReady,
+  });
   watch.lap('find');
   const outline = found ?? wholePicture(size);
   const straight = straighten(image, outline);
@@ -232,7 +246,7 @@ async function answer(
 ): Promise<PageFinderAnswers[keyof PageFinderAnswers]> {
   switch (request.kind) {
     case 'detect':
-      return detect(request.frame);
+      return detect(request.frame, await modelReady);
     case 'capture':
       return capture(request);
     case 'render':
