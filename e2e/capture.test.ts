@@ -286,6 +286,45 @@ test.describe('a page on a desk', () => {
     expect([edited.width, edited.height]).not.toEqual([plain.height, plain.width]);
   });
 
+  test('the capture screen stays in the app column and keeps the focus until it closes', async ({
+    page,
+    host,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const screen = await openScanner(page, host);
+    const column = page.getByTestId('app-column');
+    const expectFocusKept = async (dialog: Locator) => {
+      const reached: string[] = [];
+      for (let press = 0; press < 16; press++) {
+        await page.keyboard.press('Tab');
+        // The page's body stands for the browser's own stop between two rounds.
+        const [inside, name] = await dialog.evaluate((node) => {
+          const active = document.activeElement;
+          return [
+            !active || active === document.body || node.contains(active),
+            active?.getAttribute('aria-label') ?? active?.textContent ?? '',
+          ] as const;
+        });
+        expect(inside, `Tab ${press + 1} reached ${name}`).toBe(true);
+        reached.push(name);
+      }
+      return reached;
+    };
+    expect(await screen.boundingBox()).toEqual(await column.boundingBox());
+    expect(await expectFocusKept(screen)).toContain('Abbrechen');
+    await capture(screen, 1);
+    await screen.getByRole('button', { name: 'Seite 1', exact: true }).click();
+    const review = page.getByRole('dialog', { name: 'Seite 1 von 1' });
+    expect(await review.boundingBox()).toEqual(await column.boundingBox());
+    expect(await expectFocusKept(review)).toContain('Löschen');
+    await review.getByRole('button', { name: 'Zurück' }).click();
+    await screen.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(screen).toBeHidden();
+    // The home screen is back in reach.
+    await expect(page.locator('[inert]')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'DOKUMENT SCANNEN' })).toBeFocused();
+  });
+
   test('a retake replaces its page; "Löschen" removes one, "Rückgängig" puts it back', async ({
     page,
     host,
