@@ -286,6 +286,104 @@ test.describe('a page on a desk', () => {
     expect([edited.width, edited.height]).not.toEqual([plain.height, plain.width]);
   });
 
+  test('an edit stays with its page when the page is moved and another deleted before it is made', async ({
+    page,
+    host,
+  }) => {
+    const screen = await openScanner(page, host);
+    await capture(screen, 3);
+    // Page 1 turned and at once moved one place on: the review goes with it and says so.
+    await screen.getByRole('button', { name: 'Seite 1', exact: true }).click();
+    await page.getByRole('button', { name: 'Drehen' }).click();
+    await page.getByRole('button', { name: 'Nach rechts' }).click();
+    const moved = page.getByRole('dialog', { name: 'Seite 2 von 3' });
+    await expect(moved.getByRole('status')).toHaveText('Verschoben: jetzt Seite 2');
+    await moved.getByRole('button', { name: 'Zurück' }).click();
+    // Page 3 deleted, very likely before the turned page is made.
+    await screen.getByRole('button', { name: 'Seite 3', exact: true }).click();
+    await page.getByRole('button', { name: 'Löschen' }).click();
+    await expect(screen).toContainText('2 Seiten');
+    await finish(screen);
+
+    const [first, second] = await pdfImages(page, host);
+    expect(first.height).toBeGreaterThan(first.width);
+    expect([second.width, second.height]).toEqual([first.height, first.width]);
+  });
+
+  test("the review's actions each keep their label on one line, apart, on a narrow phone too", async ({
+    page,
+    host,
+  }) => {
+    const screen = await openScanner(page, host);
+    await capture(screen, 1);
+    await screen.getByRole('button', { name: 'Seite 1', exact: true }).click();
+    const review = page.getByRole('dialog', { name: 'Seite 1 von 1' });
+    const labels = ['Drehen', 'Zuschneiden', 'Verschieben', 'Wiederholen', 'Löschen'];
+    for (const width of [360, 412, 1280]) {
+      await page.setViewportSize({ width, height: width > 480 ? 800 : 780 });
+      // Where each label's text is drawn: one box per line it takes.
+      const lines = await review.evaluate((dialog, texts) => {
+        const all = [...dialog.querySelectorAll('span')];
+        return texts.map((text) => {
+          const range = document.createRange();
+          range.selectNodeContents(all.find((each) => each.textContent === text)!);
+          return [...range.getClientRects()].map(({ left, right }) => ({ left, right }));
+        });
+      }, labels);
+      const column = (await page.getByTestId('app-column').boundingBox())!;
+      expect(lines.map((boxes) => boxes.length)).toEqual(labels.map(() => 1));
+      const [first, ...rest] = lines.map(([box]) => box);
+      expect(first.left).toBeGreaterThanOrEqual(column.x);
+      expect(rest.at(-1)!.right).toBeLessThanOrEqual(column.x + column.width);
+      rest.forEach((box, index) => {
+        const before = index === 0 ? first : rest[index - 1];
+        expect(
+          box.left - before.right,
+          `${labels[index]} | ${labels[index + 1]} at ${width}`,
+        ).toBeGreaterThanOrEqual(8);
+      });
+    }
+  });
+
+  test('the capture screen stays in the app column and keeps the focus until it closes', async ({
+    page,
+    host,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const screen = await openScanner(page, host);
+    const column = page.getByTestId('app-column');
+    const expectFocusKept = async (dialog: Locator) => {
+      const reached: string[] = [];
+      for (let press = 0; press < 16; press++) {
+        await page.keyboard.press('Tab');
+        // The page's body stands for the browser's own stop between two rounds.
+        const [inside, name] = await dialog.evaluate((node) => {
+          const active = document.activeElement;
+          return [
+            !active || active === document.body || node.contains(active),
+            active?.getAttribute('aria-label') ?? active?.textContent ?? '',
+          ] as const;
+        });
+        expect(inside, `Tab ${press + 1} reached ${name}`).toBe(true);
+        reached.push(name);
+      }
+      return reached;
+    };
+    expect(await screen.boundingBox()).toEqual(await column.boundingBox());
+    expect(await expectFocusKept(screen)).toContain('Abbrechen');
+    await capture(screen, 1);
+    await screen.getByRole('button', { name: 'Seite 1', exact: true }).click();
+    const review = page.getByRole('dialog', { name: 'Seite 1 von 1' });
+    expect(await review.boundingBox()).toEqual(await column.boundingBox());
+    expect(await expectFocusKept(review)).toContain('Löschen');
+    await review.getByRole('button', { name: 'Zurück' }).click();
+    await screen.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(screen).toBeHidden();
+    // The home screen is back in reach.
+    await expect(page.locator('[inert]')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'DOKUMENT SCANNEN' })).toBeFocused();
+  });
+
   test('a retake replaces its page; "Löschen" removes one, "Rückgängig" puts it back', async ({
     page,
     host,

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { PHONE_SCREEN_ATTRIBUTE } from '../platform/phoneScreen';
 import { colors } from './theme';
 
 /** Above this window width the app keeps a phone-wide column. */
@@ -12,8 +13,8 @@ const wide = `@media (min-width: ${COLUMN_FROM_WIDTH + 1}px)`;
 /**
  * The phone's screen: the whole window on a phone, a centred column of phone width on a
  * neutral background in a larger window. Layout containment makes the column the containing
- * block of everything drawn fixed inside it (routes, drawer, message bars), so those stay in
- * the column too.
+ * block of everything drawn fixed inside it (routes, drawer, message bars, the platform's
+ * capture screen), so those stay in the column too.
  */
 export function AppColumn({ children }: { children: ReactNode }) {
   return (
@@ -29,6 +30,7 @@ export function AppColumn({ children }: { children: ReactNode }) {
     >
       <Box
         data-testid="app-column"
+        {...{ [PHONE_SCREEN_ATTRIBUTE]: '' }}
         sx={{
           position: 'relative',
           width: '100%',

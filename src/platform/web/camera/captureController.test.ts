@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Quad } from '../../../scanner';
 import { CaptureController, UNDO_MS, type CapturePorts, type PageWork } from './captureController';
 import { CaptureSession } from './captureSession';
-import type { Page } from './pageMaker';
+import type { PageFinder } from './pageFinder';
+import type { PageEdit, PageFinderRequest } from './pageFinderProtocol';
+import { PageMaker, type Page } from './pageMaker';
 import { texts } from './texts';
 
 const OUTLINE: Quad = [
@@ -211,5 +213,93 @@ describe('the capture controller', () => {
     await shoot(controller, 1);
     expect(await controller.ended).toEqual({ error });
     expect([controller.view.mode, ports.release.mock.calls.length]).toEqual(['ended', 1]);
+  });
+
+  it("puts an edit's image on the page it was made for, whatever the review shows when it comes", async () => {
+    // The real page making, over a page finder whose answers come when the test gives them.
+    const session = new CaptureSession<Page>(10);
+    const asked: { request: PageFinderRequest; answer: (value: unknown) => void }[] = [];
+    const finder = {
+      request: (request: PageFinderRequest) =>
+        new Promise((answer) => asked.push({ request, answer })),
+    } as unknown as PageFinder;
+    const maker = new PageMaker(session, finder, (error) => {
+      throw error;
+    });
+    const { ports } = harness();
+    const controller = new CaptureController<string>(
+      {
+        ...ports,
+        session,
+        pages: {
+          add: (still, hint) => maker.add(new Blob([still]), hint),
+          edit: (id, change) => maker.edit(id, change),
+          take: (id) => maker.take(id),
+          restore: (taken) => maker.restore(taken),
+          discard: (taken) => maker.discard(taken),
+          photo: (id) => maker.photo(id, 100),
+        },
+      },
+      10,
+    );
+    controller.videoReady();
+    const made = (label: string) => ({
+      label,
+      jpeg: new Blob([label]),
+      size: { width: 80, height: 120 },
+      thumbnail: bitmap(),
+    });
+    for (const label of ['one', 'two', 'three']) {
+      controller.shutter();
+      await settled();
+      asked
+        .at(-1)!
+        .answer({ ...made(label), photo: VIDEO, outline: OUTLINE, quarterTurns: 0, found: true });
+      await settled();
+    }
+    const [one, two, three] = session.pages.map((page) => page.id);
+    const labelOf = (id: number) =>
+      (session.get(id)!.page!.image as unknown as { label: string }).label;
+    const renders = () =>
+      asked.flatMap(({ request, answer }) =>
+        request.kind === 'render' ? [{ page: request.page, edit: request.edit, answer }] : [],
+      );
+
+    // Page one turned twice and moved on; page three filtered while page one's image is made.
+    controller.openPage(one);
+    controller.rotate();
+    controller.rotate();
+    controller.step(1);
+    expect(controller.view.review).toMatchObject({ id: one, number: 2 });
+    controller.closeReview();
+    controller.openPage(three);
+    controller.filter('gray');
+    controller.step(-1);
+    expect(renders().map(({ page }) => page)).toEqual([one, three]);
+
+    // The answers come in the other order, each while another page is under review.
+    renders()[1].answer(made('three gray'));
+    await settled();
+    controller.closeReview();
+    controller.openPage(two);
+    renders()[0].answer(made('one, a quarter turn'));
+    await settled();
+    // The second turn came meanwhile: it is made after the first, for page one too.
+    expect(renders()[2]).toMatchObject({ page: one, edit: { quarterTurns: 2 } });
+    renders()[2].answer(made('one, half a turn'));
+    await settled();
+
+    expect(session.pages.map((page) => [page.id, labelOf(page.id), page.busy])).toEqual([
+      [two, 'two', false],
+      [three, 'three gray', false],
+      [one, 'one, half a turn', false],
+    ]);
+    const editOf = (id: number): Partial<PageEdit> => session.get(id)!.page!.edit;
+    expect([editOf(one), editOf(two), editOf(three)]).toMatchObject([
+      { quarterTurns: 2, filter: 'document' },
+      { quarterTurns: 0, filter: 'document' },
+      { quarterTurns: 0, filter: 'gray' },
+    ]);
+    expect(controller.view.review).toMatchObject({ id: two, number: 1 });
   });
 });

@@ -1,3 +1,4 @@
+import { makeAllButInert, phoneScreen } from '../phoneScreen';
 import type { CaptureView } from './captureController';
 import { OutlineOverlay } from './outlineOverlay';
 import { PageStrip } from './pageStrip';
@@ -7,11 +8,12 @@ import { button, element, FONT, GOLD, NEAR_BLACK, setEnabled, textButton, WHITE 
 import { texts } from './texts';
 
 /**
- * The full-screen capture screen over the app: the live camera picture with the page's outline,
+ * The capture screen over the app, in the phone's screen: the live camera picture with the page's outline,
  * the page count and the switches (auto-capture, light) above it, the strip of pages taken below
  * it, and "Abbrechen", the shutter and "Fertig" at the bottom; a page's review over it all.
- * Plain DOM: it is the platform's screen, not the app's. It draws what the controller's view
- * says and hands the user's actions on.
+ * Plain DOM: it is the platform's screen, not the app's. While it is open, everything under it
+ * is inert and the keyboard focus stays in it. It draws what the controller's view says and
+ * hands the user's actions on.
  */
 
 export interface CaptureScreenEvents {
@@ -86,6 +88,9 @@ export function openCaptureScreen(events: CaptureScreenEvents): CaptureScreen {
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', texts.screen);
+  // Focusable itself, so that the focus has a place in the screen before its buttons are.
+  root.tabIndex = -1;
+  root.style.outline = 'none';
 
   const top = element('div', {
     display: 'flex',
@@ -179,7 +184,10 @@ export function openCaptureScreen(events: CaptureScreenEvents): CaptureScreen {
   const finish = button(texts.finish, { ...textButton, color: GOLD }, () => events.onFinish());
   bar.append(cancel, shutter.element, finish);
   root.append(top, viewport, strip.element, bar);
-  document.body.append(root);
+  const focusedBefore = document.activeElement;
+  phoneScreen().append(root);
+  const uncover = makeAllButInert(root);
+  root.focus();
 
   let review: ReviewView | null = null;
   const covered = (on: boolean) => {
@@ -229,6 +237,8 @@ export function openCaptureScreen(events: CaptureScreenEvents): CaptureScreen {
       overlay.destroy();
       video.srcObject = null;
       root.remove();
+      uncover();
+      if (focusedBefore instanceof HTMLElement) focusedBefore.focus();
     },
   };
 }

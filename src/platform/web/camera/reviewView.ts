@@ -3,8 +3,40 @@ import type { ReviewState } from './captureController';
 import { CornerEditor } from './cornerEditor';
 import { icon, icons } from './icons';
 import { PagePicture } from './pagePicture';
-import { button, element, FONT, GOLD, NEAR_BLACK, setEnabled, WHITE } from './style';
+import { button, element, FONT, GOLD, NEAR_BLACK, setEnabled, WHITE, type Style } from './style';
 import { texts } from './texts';
+
+/** A button of the action bar: its icon over its label, a 48 px wide touch target at least. */
+const actionStyle: Style = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: '4px',
+  boxSizing: 'border-box',
+  minWidth: '48px',
+  minHeight: '56px',
+  padding: '6px 4px',
+  font: `400 12px ${FONT}`,
+  letterSpacing: 'normal',
+  whiteSpace: 'nowrap',
+};
+
+/** The two arrows that move the page: icons only, under one caption that lies over both. */
+const arrowStyle: Style = { ...actionStyle, width: '48px', padding: '6px 0' };
+const captionStyle: Style = {
+  position: 'absolute',
+  left: '0',
+  right: '0',
+  // Level with the other buttons' labels: their padding, icon and gap above.
+  top: '34px',
+  textAlign: 'center',
+  font: `400 12px ${FONT}`,
+  whiteSpace: 'nowrap',
+  pointerEvents: 'none',
+};
+
+/** How long the review says where a moved page went. */
+const MOVED_MS = 2500;
 
 export interface ReviewEvents {
   onClose(): void;
@@ -35,6 +67,10 @@ export class ReviewView {
   private readonly filterButtons = new Map<PageFilter, HTMLButtonElement>();
   private readonly moveLeft: HTMLButtonElement;
   private readonly moveRight: HTMLButtonElement;
+  /** Says for a moment where the page went when it was moved. */
+  private readonly moved: HTMLDivElement;
+  private movedTimer: ReturnType<typeof setTimeout> | null = null;
+  private shown: { id: number; number: number } | null = null;
   private editor: CornerEditor | null = null;
   private editorPhoto: ImageBitmap | null = null;
 
@@ -80,7 +116,19 @@ export class ReviewView {
 
     this.body = element('div', { position: 'relative', flex: '1', minHeight: '0' });
     this.picture = new PagePicture();
-    this.body.append(this.picture.element);
+    this.moved = element('div', {
+      position: 'absolute',
+      left: '50%',
+      bottom: '12px',
+      transform: 'translateX(-50%)',
+      padding: '8px 14px',
+      borderRadius: '16px',
+      background: 'rgba(17, 17, 17, 0.85)',
+      whiteSpace: 'nowrap',
+    });
+    this.moved.setAttribute('role', 'status');
+    this.moved.hidden = true;
+    this.body.append(this.picture.element, this.moved);
 
     this.pageBars = element('div', { background: NEAR_BLACK });
     const filters = element('div', {
@@ -109,35 +157,38 @@ export class ReviewView {
       this.filterButtons.set(filter, choice);
       filters.append(choice);
     }
+    // Every label on one line with room between them, down to a 360 px wide screen.
     const actions = element('div', {
       display: 'flex',
-      justifyContent: 'center',
-      gap: 'clamp(0px, 2vw, 32px)',
-      padding: '4px 4px 16px',
+      justifyContent: 'space-evenly',
+      alignItems: 'flex-start',
+      padding: '4px 0 16px',
     });
     const action = (label: string, path: string, onClick: () => void) => {
-      const node = button(
-        '',
-        {
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: '4px',
-          minWidth: '56px',
-          minHeight: '56px',
-          padding: '6px 2px',
-          font: `400 12px ${FONT}`,
-        },
-        onClick,
-      );
+      const node = button('', actionStyle, onClick);
       node.append(icon(path), element('span', {}, label));
       actions.append(node);
       return node;
     };
     action(texts.rotate, icons.rotate, () => events.onRotate());
     action(texts.crop, icons.crop, () => events.onCrop());
-    this.moveLeft = action(texts.moveLeft, icons.left, () => events.onMove(-1));
-    this.moveRight = action(texts.moveRight, icons.right, () => events.onMove(1));
+    // The two arrows move the page in the order; their caption says so, so that they are not
+    // taken for a way to the next page.
+    const move = element('div', { position: 'relative', display: 'flex' });
+    move.setAttribute('role', 'group');
+    move.setAttribute('aria-label', texts.move);
+    const arrow = (label: string, path: string, step: -1 | 1) => {
+      const node = button('', arrowStyle, () => events.onMove(step), label);
+      node.append(icon(path));
+      move.append(node);
+      return node;
+    };
+    this.moveLeft = arrow(texts.moveLeft, icons.left, -1);
+    this.moveRight = arrow(texts.moveRight, icons.right, 1);
+    const caption = element('span', captionStyle, texts.move);
+    caption.setAttribute('aria-hidden', 'true');
+    move.append(caption);
+    actions.append(move);
     action(texts.retakeButton, icons.retake, () => events.onRetake());
     action(texts.remove, icons.remove, () => events.onRemove());
     this.pageBars.append(filters, actions);
@@ -168,6 +219,10 @@ export class ReviewView {
   update(review: ReviewState): void {
     const { page } = review;
     this.title.textContent = texts.review(review.number, review.count);
+    if (this.shown?.id === review.id && this.shown.number !== review.number) {
+      this.showMoved(review.number);
+    }
+    this.shown = { id: review.id, number: review.number };
     this.picture.show(page, review.busy, texts.page(review.number));
     for (const [filter, choice] of this.filterButtons) {
       const chosen = filter === page.edit.filter;
@@ -181,9 +236,20 @@ export class ReviewView {
   }
 
   destroy(): void {
+    if (this.movedTimer !== null) clearTimeout(this.movedTimer);
     this.editor?.destroy();
     this.picture.destroy();
     this.element.remove();
+  }
+
+  private showMoved(number: number): void {
+    this.moved.textContent = texts.moved(number);
+    this.moved.hidden = false;
+    if (this.movedTimer !== null) clearTimeout(this.movedTimer);
+    this.movedTimer = setTimeout(() => {
+      this.movedTimer = null;
+      this.moved.hidden = true;
+    }, MOVED_MS);
   }
 
   /** "Zuschneiden": the corner handles on the photo in place of the page, and their bar. */

@@ -30,6 +30,8 @@ export const texts = {
   page: (page: number) => `Seite ${page}, wie sie ins PDF kommt`,
   retakeButton: 'Wiederholen',
   remove: 'Löschen',
+  move: 'Verschieben',
+  moved: (page: number) => `Verschoben: jetzt Seite ${page}`,
   moveLeft: 'Nach links',
   moveRight: 'Nach rechts',
   filter: 'Filter',
