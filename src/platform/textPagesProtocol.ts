@@ -1,4 +1,4 @@
-import type { TextBand } from './textBands';
+import type { PageBands } from './pageBands';
 import type { RecognitionImage } from './textRecognition';
 
 /** The messages between the page's text recognition and its worker that cuts pages into bands. */
@@ -10,5 +10,4 @@ export interface TextPagesRequest {
   bands: number;
 }
 
-export type TextPagesResponse =
-  { id: number; width: number; height: number; bands: TextBand[] } | { id: number; error: string };
+export type TextPagesResponse = ({ id: number } & PageBands) | { id: number; error: string };

@@ -4,9 +4,9 @@ import {
   PooledTextRecognition,
   requireLanguageData,
   watchedStart,
-  type PageBands,
   type StartEngine,
 } from '../tesseractEngine';
+import type { PageBands } from '../pageBands';
 import type { TextPagesRequest, TextPagesResponse } from '../textPagesProtocol';
 import type { RecognitionImage, RecognitionLanguage } from '../textRecognition';
 import { TEXT_ENGINE_FOLDER } from './textEngineFiles';
