@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { layoutPage, MARGIN, PAGE_HEIGHT } from '../src/scan/assembly/pageGeometry';
 import { orientationExif, segment, withSegments } from '../test/support/jpegFixtures';
+import { renderPage } from '../test/support/pdfReaders';
 import { drawTextPage, toJpeg, type TextLine, type TextPage } from '../test/support/textPages';
 
 const root = join(import.meta.dirname, '..');
@@ -32,18 +33,6 @@ function popplerWords(pdf: string, page = 1) {
     text: text.replace(/&amp;/g, '&'),
     box: { x0: Number(x0), y0: Number(y0), x1: Number(x1), y1: Number(y1) },
   }));
-}
-
-/** Page `page` of the file as poppler renders it in grey, at 2 pixels per point. */
-function renderedPage(pdf: string, page: number) {
-  const file = execFileSync(
-    'pdftoppm',
-    ['-gray', '-r', '144', '-f', `${page}`, '-l', `${page}`, pdf],
-    { maxBuffer: 1 << 24 },
-  );
-  const [, width, height] = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(file.toString('latin1'))!;
-  const header = file.length - Number(width) * Number(height);
-  return { width: Number(width), height: Number(height), grey: file.subarray(header) };
 }
 
 function pdfText(pdf: string): string[] {
@@ -172,7 +161,7 @@ describe('the pdf tool with text recognition', () => {
           PAGE_HEIGHT - (MARGIN + layout.y + layout.height) + py * scale,
         ];
       };
-      const { width, grey } = renderedPage(out, index + 1);
+      const { width, rgb } = renderPage(out, index + 1);
       for (const { text, box } of found) {
         // Each box lies on the ink of its word: from the top of its line's letters to the
         // bottom of their descenders, across the word (of those with its text, the nearest).
@@ -203,19 +192,20 @@ describe('the pdf tool with text recognition', () => {
           .sort((a, b) => distance(a) - distance(b));
         if (!ink) continue;
         const near = inkBox(ink);
-        expect(box.x0, `${text} on page ${index + 1}`).toBeGreaterThan(near.x0);
-        expect(box.y0, text).toBeGreaterThan(near.y0);
-        expect(box.x1, text).toBeLessThan(near.x1);
-        expect(box.y1, text).toBeLessThan(near.y1);
-        // And poppler, rendering the page, paints it darker than its paper there.
+        const label = `${text} on page ${index + 1}`;
+        expect(box.x0, label).toBeGreaterThan(near.x0);
+        expect(box.y0, label).toBeGreaterThan(near.y0);
+        expect(box.x1, label).toBeLessThan(near.x1);
+        expect(box.y1, label).toBeLessThan(near.y1);
+        // And poppler, rendering the page (a pixel a point), paints it darker than its paper there.
         let inked = 0;
         let all = 0;
-        for (let y = Math.floor(2 * box.y0); y < Math.ceil(2 * box.y1); y++) {
-          for (let x = Math.floor(2 * box.x0); x < Math.ceil(2 * box.x1); x++, all++) {
-            if (grey[y * width + x] < 128) inked++;
+        for (let y = Math.floor(box.y0); y < Math.ceil(box.y1); y++) {
+          for (let x = Math.floor(box.x0); x < Math.ceil(box.x1); x++, all++) {
+            if (rgb[(y * width + x) * 3] < 200) inked++;
           }
         }
-        expect(inked / all, text).toBeGreaterThan(0.1);
+        expect(inked / all, label).toBeGreaterThan(0.1);
       }
     }
   });
