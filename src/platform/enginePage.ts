@@ -88,11 +88,8 @@ export function turnRgb(picture: RgbImage, turns: number): RgbImage {
  * sample of its lines when it was turned. The picture's pixels are changed (its upright rules
  * erased) when it is read as it is.
  */
-export function enginePage(
-  picture: RgbImage,
-  count: number,
-  quarterTurns = textTurns(picture),
-): PageBands {
+export function enginePage(picture: RgbImage, count: number, turns?: number): PageBands {
+  const quarterTurns = turns === undefined ? textTurns(picture) : wholeTurns(turns);
   const page = turnRgb(picture, quarterTurns);
   const bands = cutIntoBands(page, count);
   let sample: Uint8Array | null = null;

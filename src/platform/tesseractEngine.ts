@@ -1,7 +1,7 @@
 import type Tesseract from 'tesseract.js';
 import { upsideDownPage, type PageBands } from './pageBands';
 import { joinBands, type TextBand } from './textBands';
-import { turnText } from './turnedText';
+import { liesOnItsSide, turnText } from './turnedText';
 import type {
   PixelBox,
   RecognisedLine,
@@ -329,8 +329,15 @@ export abstract class PooledTextRecognition implements TextRecognition {
     private readonly size: number,
   ) {}
 
-  /** The image as the engine reads it (`enginePage`), cut into at most `count` bands. */
-  protected abstract pageBands(image: RecognitionImage, count: number): Promise<PageBands>;
+  /**
+   * The image as the engine reads it (`enginePage`), cut into at most `count` bands: turned
+   * clockwise by `quarterTurns`, or by default as its text's lines tell.
+   */
+  protected abstract pageBands(
+    image: RecognitionImage,
+    count: number,
+    quarterTurns?: number,
+  ): Promise<PageBands>;
 
   private poolFor(languages: readonly RecognitionLanguage[]): EnginePool {
     const key = engineLanguages(languages);
@@ -350,8 +357,14 @@ export abstract class PooledTextRecognition implements TextRecognition {
     languages: readonly RecognitionLanguage[],
   ): Promise<RecognisedText> {
     const pool = this.poolFor(languages);
-    const page = await pool.uprightOf(await this.pageBands(image, pool.size));
-    const text = await pool.recogniseBands(page.width, page.height, page.bands);
+    let page = await pool.uprightOf(await this.pageBands(image, pool.size));
+    let text = await pool.recogniseBands(page.width, page.height, page.bands);
+    if (page.quarterTurns === 0 && liesOnItsSide(text)) {
+      // Lines that run down the picture, where its ink did not tell: it is read again turned
+      // a quarter back, or half round from there, as its sample reads better.
+      page = await pool.uprightOf(await this.pageBands(image, pool.size, 3));
+      text = await pool.recogniseBands(page.width, page.height, page.bands);
+    }
     // Back from the page as read to the picture: the turn undone.
     return turnText(text, 4 - page.quarterTurns);
   }

@@ -8,6 +8,8 @@ export interface TextPagesRequest {
   image: RecognitionImage;
   /** Into how many bands at most. */
   bands: number;
+  /** The clockwise quarter turns to read it in; by default those that its text's lines tell. */
+  quarterTurns?: number;
 }
 
 export type TextPagesResponse = ({ id: number } & PageBands) | { id: number; error: string };

@@ -77,6 +77,25 @@ export function turnText(text: RecognisedText, turns: number): RecognisedText {
 }
 
 /**
+ * Whether the engine, reading a picture as it is, found its text on its side: most of the
+ * letters of its words (of three characters or more) in boxes taller than wide. The engine
+ * takes lines that run down a picture for lines of vertical script and reads them so, in short
+ * pieces, and those that run up it as such lines upside down.
+ */
+export function liesOnItsSide(text: RecognisedText): boolean {
+  let tall = 0;
+  let wide = 0;
+  for (const { words } of text.lines) {
+    for (const { text: letters, box } of words) {
+      if (letters.length < 3) continue;
+      if (box.y1 - box.y0 > box.x1 - box.x0) tall += letters.length;
+      else wide += letters.length;
+    }
+  }
+  return tall > wide;
+}
+
+/**
  * The clockwise quarter turns that make a line read rightwards, from the direction of its
  * baseline (y downwards): 0 for a line that reads across, 1 for one that reads up the page,
  * 2 for one upside down, 3 for one that reads down.

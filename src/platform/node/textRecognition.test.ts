@@ -10,20 +10,27 @@ import { uprightRgb } from '../textBands';
 import type { PixelBox, RecognitionImage } from '../textRecognition';
 import { NodeTextRecognition } from './textRecognition';
 
-/** Recognition that takes each picture to need the turns it is given, right or wrong. */
+/**
+ * Recognition that takes each picture to need the turns it is given, right or wrong, where
+ * the page's ink would tell them.
+ */
 class GivenTurns extends NodeTextRecognition {
   constructor(private readonly turns: number) {
     super({ workers: 2 });
   }
 
-  protected override async pageBands(image: RecognitionImage, count: number): Promise<PageBands> {
+  protected override async pageBands(
+    image: RecognitionImage,
+    count: number,
+    quarterTurns = this.turns,
+  ): Promise<PageBands> {
     if (image.kind !== 'rgba') throw new Error('a picture of samples only');
-    return enginePage(uprightRgb(image.width, image.height, image.data), count, this.turns);
+    return enginePage(uprightRgb(image.width, image.height, image.data), count, quarterTurns);
   }
 }
 
-/** The picture's samples as RGBA, as they are or turned a quarter clockwise. */
-function rgbaOf(png: string, turns: 0 | 1): Extract<RecognitionImage, { kind: 'rgba' }> {
+/** The picture's samples as RGBA, as they are or turned a quarter clockwise or back. */
+function rgbaOf(png: string, turns: 0 | 1 | 3): Extract<RecognitionImage, { kind: 'rgba' }> {
   const image = decodePng(readFileSync(png));
   const { width: w, height: h } = image;
   const width = turns ? h : w;
@@ -31,7 +38,7 @@ function rgbaOf(png: string, turns: 0 | 1): Extract<RecognitionImage, { kind: 'r
   const data = new Uint8Array(width * height * 4);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      const [tx, ty] = turns === 1 ? [h - 1 - y, x] : [x, y];
+      const [tx, ty] = turns === 1 ? [h - 1 - y, x] : turns === 3 ? [y, w - 1 - x] : [x, y];
       const grey = image.data[(y * w + x) * image.channels];
       data.set([grey, grey, grey, 255], (ty * width + tx) * 4);
     }
@@ -39,7 +46,7 @@ function rgbaOf(png: string, turns: 0 | 1): Extract<RecognitionImage, { kind: 'r
   return { kind: 'rgba', width, height, data };
 }
 
-describe('recognition of a picture whose text was guessed to stand the wrong way up', () => {
+describe('recognition of a picture whose text was taken to stand the wrong way', () => {
   let folder: string;
   let png: string;
   let letter: TextPage;
@@ -57,10 +64,12 @@ describe('recognition of a picture whose text was guessed to stand the wrong way
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   // An upright page taken to be upside down (as when "Drehen" set right a wrong automatic
-  // turn), and a page reading down its side taken to read up it.
+  // turn), a page reading down its side taken to read up it, and a page reading up its side
+  // taken to be upright (its ink too faint a sign of its lines' direction).
   it.each([
     ['an upright page', 0, 2],
     ['a page reading down', 1, 1],
+    ['a page reading up', 3, 0],
   ] as const)(
     'reads %s the right way up, its words where the picture shows them',
     async (_, shown, guessed) => {
@@ -79,7 +88,9 @@ describe('recognition of a picture whose text was guessed to stand the wrong way
         const turned = ({ x0, y0, x1, y1 }: PixelBox): PixelBox =>
           shown === 1
             ? { x0: letter.height - y1, y0: x0, x1: letter.height - y0, y1: x1 }
-            : { x0, y0, x1, y1 };
+            : shown === 3
+              ? { x0: y0, y0: letter.width - x1, x1: y1, y1: letter.width - x0 }
+              : { x0, y0, x1, y1 };
         const overlap = (a: PixelBox, b: PixelBox) =>
           (Math.max(0, Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0)) *
             Math.max(0, Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0))) /
@@ -92,9 +103,9 @@ describe('recognition of a picture whose text was guessed to stand the wrong way
           );
           if (best !== -Infinity) expect(best, word.text).toBeGreaterThan(0.8);
         }
-        // Each line reads as the picture shows it: rightwards, or down the page.
-        for (const { baseline } of text.lines) {
-          const along = shown === 1 ? baseline.y1 - baseline.y0 : baseline.x1 - baseline.x0;
+        // Each line reads as the picture shows it: rightwards, down or up the page.
+        for (const { baseline: b } of text.lines) {
+          const along = shown === 1 ? b.y1 - b.y0 : shown === 3 ? b.y0 - b.y1 : b.x1 - b.x0;
           expect(along).toBeGreaterThan(0);
         }
       } finally {

@@ -102,7 +102,11 @@ export class NodeTextRecognition extends PooledTextRecognition {
     super(start, options.workers ?? engineWorkerCount(availableParallelism()));
   }
 
-  protected async pageBands(image: RecognitionImage, count: number): Promise<PageBands> {
-    return enginePage(await uprightImage(image), count);
+  protected async pageBands(
+    image: RecognitionImage,
+    count: number,
+    quarterTurns?: number,
+  ): Promise<PageBands> {
+    return enginePage(await uprightImage(image), count, quarterTurns);
   }
 }

@@ -30,7 +30,7 @@ async function upright(image: RecognitionImage): Promise<RgbImage> {
 scope.onmessage = async ({ data }: MessageEvent<TextPagesRequest>) => {
   let response: TextPagesResponse;
   try {
-    const page = enginePage(await upright(data.image), data.bands);
+    const page = enginePage(await upright(data.image), data.bands, data.quarterTurns);
     response = { id: data.id, ...page };
     const files = [...page.bands.map((band) => band.file), ...(page.sample ? [page.sample] : [])];
     scope.postMessage(
