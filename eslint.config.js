@@ -109,7 +109,13 @@ export default tseslint.config(
       ],
     },
   },
-  { files: ['src/platform/*.ts'], ignores: ['**/*.test.ts'], rules: pageFinderFrom(1) },
+  {
+    files: ['src/platform/*.ts'],
+    // Text recognition stands a page's text upright with the page finder's orientation step;
+    // it runs in the recognition's own Worker, which loads only with the first recognised page.
+    ignores: ['**/*.test.ts', 'src/platform/enginePage.ts'],
+    rules: pageFinderFrom(1),
+  },
   {
     files: ['src/platform/web/*.ts', 'src/platform/node/*.ts'],
     ignores: ['**/*.test.ts'],

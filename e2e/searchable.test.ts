@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { fakeCamera, scanPages } from './camera';
 import { expect, startHost, test } from './fixtures';
 import { startDavServer, type DavServer } from '../test/servers/davServer';
+import { renderPage } from '../test/support/pdfReaders';
 
 const USER = 'anna';
 const PASSWORD = 'Geheim-Päss-42';
@@ -125,6 +126,70 @@ test('with text recognition switched on, the uploaded PDF holds the page’s tex
       [],
     );
     expect(seen.violations).toEqual([]);
+  } finally {
+    await host.stop();
+  }
+});
+
+test('a page turned on its side with "Drehen" is read along its lines, its words on the picture’s', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await context.grantPermissions(['camera']);
+  const host = await startHost({
+    preferences: { webdav_url: dav.url, webdav_user: USER, target_path: '/', ocr_enabled: 'true' },
+    password: PASSWORD,
+  });
+  try {
+    await page.goto(host.url);
+    await page.getByRole('button', { name: 'DOKUMENT SCANNEN' }).click();
+    const screen = page.getByRole('dialog', { name: 'Dokument scannen' });
+    await screen.getByRole('button', { name: 'Seite aufnehmen' }).click();
+    await expect(screen).toContainText('1 Seite', { timeout: 30_000 });
+    // The user's turn wins over the page's upright one: its lines now run down the page.
+    await screen.getByRole('button', { name: 'Seite 1', exact: true }).click();
+    const review = page.getByRole('dialog', { name: 'Seite 1 von 1' });
+    const picture = review.getByRole('img', { name: 'Seite 1, wie sie ins PDF kommt' });
+    await expect(picture).toHaveAttribute('aria-busy', 'false');
+    await review.getByRole('button', { name: 'Drehen' }).click();
+    await expect
+      .poll(async () => {
+        const { width, height } = (await picture.boundingBox())!;
+        return width > height;
+      })
+      .toBe(true);
+    await expect(picture).toHaveAttribute('aria-busy', 'false');
+    await review.getByRole('button', { name: 'Zurück' }).click();
+    await screen.getByRole('button', { name: 'Fertig', exact: true }).click();
+    await expect(page.getByTestId('scan-status')).toHaveText('UPLOAD ERFOLGREICH.', {
+      timeout: 60_000,
+    });
+
+    const remote = join(dav.rootDir, (await lastRecord(host)).file);
+    const html = execFileSync('pdftotext', ['-bbox', remote, '-'], { encoding: 'utf8' });
+    const words = [
+      ...html.matchAll(
+        /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)</g,
+      ),
+    ].map(([, x0, y0, x1, y1, text]) => ({ text, box: [x0, y0, x1, y1].map(Number) }));
+    expect(words.map((word) => word.text)).toEqual(
+      expect.arrayContaining(['Rechnung', '2026-0417']),
+    );
+    // The camera's page has "Lorem" on each of its 34 lines: each is found, its box along its
+    // line and on its ink (poppler renders the page darker than its paper there).
+    const lorem = words.filter((word) => word.text === 'Lorem');
+    expect(lorem.length).toBeGreaterThanOrEqual(32);
+    const { width, rgb } = renderPage(remote);
+    for (const { box } of lorem) {
+      const [x0, y0, x1, y1] = box.map(Math.round);
+      expect(y1 - y0).toBeGreaterThan(2 * (x1 - x0));
+      let inked = 0;
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) if (rgb[(y * width + x) * 3] < 200) inked++;
+      }
+      expect(inked / ((x1 - x0) * (y1 - y0))).toBeGreaterThan(0.1);
+    }
   } finally {
     await host.stop();
   }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { layoutPage, MARGIN, PAGE_HEIGHT } from '../src/scan/assembly/pageGeometry';
 import { orientationExif, segment, withSegments } from '../test/support/jpegFixtures';
+import { renderPage } from '../test/support/pdfReaders';
 import { drawTextPage, toJpeg, type TextLine, type TextPage } from '../test/support/textPages';
 
 const root = join(import.meta.dirname, '..');
@@ -114,6 +115,97 @@ describe('the pdf tool with text recognition', () => {
         expect(x1, word.text).toBeLessThan(x(ink.box.x1) + 0.15 * size);
         expect(y0, word.text).toBeGreaterThan(y(top) - 0.15 * size);
         expect(y1, word.text).toBeLessThan(y(bottom) + 0.3 * size);
+      }
+    }
+  });
+
+  it('lays the words of a page on its side or upside down on their ink as well', () => {
+    // The letter turned in its pixels a quarter clockwise, half round and a quarter back, and
+    // once upright in its pixels but shown a quarter back by EXIF orientation 8.
+    const turns = [1, 2, 3, 3];
+    const pages = ['90', '180', '270', null].map((degrees, i) => {
+      const file = join(folder, `turned-${i}.jpg`);
+      toJpeg(join(folder, 'letter.png'), file, ...(degrees ? ['-rotate', degrees] : []));
+      return file;
+    });
+    writeFileSync(
+      pages[3],
+      withSegments(readFileSync(pages[3]), segment(0xe1, orientationExif(8))),
+    );
+    const out = join(folder, 'turned.pdf');
+    expect(pdfTool('--ocr', 'deu', out, ...pages)).toMatchObject({ code: 0, stderr: '' });
+    execFileSync('qpdf', ['--check', out]);
+
+    const { width: w, height: h } = letter;
+    const bare = (text: string) => text.replace(/[,.]$/, '');
+    const truth = letter.words.map((word) => bare(word.text));
+    for (const [index, turn] of turns.entries()) {
+      const found = popplerWords(out, index + 1);
+      const texts = found.map((word) => bare(word.text));
+      expect(truth.filter((word) => texts.includes(word)).length).toBeGreaterThanOrEqual(
+        truth.length - 1,
+      );
+      expect(texts).toEqual(
+        expect.arrayContaining(['Öffnungszeiten', 'Größe', 'Straße', 'Grüßen']),
+      );
+      // Where a point of the upright letter shows on the page, in points from its top-left.
+      const shown = turn % 2 ? { width: h, height: w } : { width: w, height: h };
+      const layout = layoutPage(shown);
+      const scale = layout.width / shown.width;
+      const turned = (x: number, y: number) =>
+        turn === 1 ? [h - y, x] : turn === 2 ? [w - x, h - y] : [y, w - x];
+      const onPage = (x: number, y: number) => {
+        const [px, py] = turned(x, y);
+        return [
+          MARGIN + layout.x + px * scale,
+          PAGE_HEIGHT - (MARGIN + layout.y + layout.height) + py * scale,
+        ];
+      };
+      const { width, rgb } = renderPage(out, index + 1);
+      for (const { text, box } of found) {
+        // Each box lies on the ink of its word: from the top of its line's letters to the
+        // bottom of their descenders, across the word (of those with its text, the nearest).
+        const inkBox = (ink: (typeof letter.words)[number]) => {
+          const line = letter.words.filter((other) => other.line === ink.line);
+          const size = LETTER[ink.line].size;
+          const [ax, ay] = onPage(
+            ink.box.x0 - 0.15 * size,
+            Math.min(...line.map((other) => other.box.y0)) - 0.15 * size,
+          );
+          const [bx, by] = onPage(
+            ink.box.x1 + 0.15 * size,
+            Math.max(...line.map((other) => other.box.y1)) + 0.3 * size,
+          );
+          return {
+            x0: Math.min(ax, bx),
+            y0: Math.min(ay, by),
+            x1: Math.max(ax, bx),
+            y1: Math.max(ay, by),
+          };
+        };
+        const distance = (ink: (typeof letter.words)[number]) => {
+          const near = inkBox(ink);
+          return Math.abs(near.x0 - box.x0) + Math.abs(near.y0 - box.y0);
+        };
+        const [ink] = letter.words
+          .filter((word) => bare(word.text) === bare(text))
+          .sort((a, b) => distance(a) - distance(b));
+        if (!ink) continue;
+        const near = inkBox(ink);
+        const label = `${text} on page ${index + 1}`;
+        expect(box.x0, label).toBeGreaterThan(near.x0);
+        expect(box.y0, label).toBeGreaterThan(near.y0);
+        expect(box.x1, label).toBeLessThan(near.x1);
+        expect(box.y1, label).toBeLessThan(near.y1);
+        // And poppler, rendering the page (a pixel a point), paints it darker than its paper there.
+        let inked = 0;
+        let all = 0;
+        for (let y = Math.floor(box.y0); y < Math.ceil(box.y1); y++) {
+          for (let x = Math.floor(box.x0); x < Math.ceil(box.x1); x++, all++) {
+            if (rgb[(y * width + x) * 3] < 200) inked++;
+          }
+        }
+        expect(inked / all, label).toBeGreaterThan(0.1);
       }
     }
   });

@@ -1,5 +1,7 @@
 import type Tesseract from 'tesseract.js';
+import { upsideDownPage, type PageBands } from './pageBands';
 import { joinBands, type TextBand } from './textBands';
+import { liesOnItsSide, turnText } from './turnedText';
 import type {
   PixelBox,
   RecognisedLine,
@@ -145,6 +147,19 @@ export function linesOfPage(page: Tesseract.Page): RecognisedLine[] {
   return lines;
 }
 
+/** How sure the engine is of lines: its words' confidences, each weighed by its letters. */
+export function confidenceOf(lines: readonly RecognisedLine[]): number {
+  let letters = 0;
+  let sum = 0;
+  for (const { words } of lines) {
+    for (const { text, confidence } of words) {
+      letters += text.length;
+      sum += text.length * confidence;
+    }
+  }
+  return letters > 0 ? sum / letters : 0;
+}
+
 /** What an engine worker's failure says: it rejects with plain texts. */
 function engineError(error: unknown): Error {
   if (error instanceof Error) return error;
@@ -250,6 +265,21 @@ export class EnginePool {
   }
 
   /**
+   * The page or the same page upside down, whichever stands upright: of a page with a sample
+   * of its lines, the one whose sample the engine reads with more confidence (the page as it
+   * is when both read alike).
+   */
+  async uprightOf(page: PageBands): Promise<PageBands> {
+    if (!page.sample) return page;
+    const turned = upsideDownPage(page);
+    const [as, upsideDown] = await Promise.all([
+      this.recogniseBand(page.sample),
+      this.recogniseBand(turned.sample!),
+    ]);
+    return confidenceOf(upsideDown) > confidenceOf(as) ? turned : page;
+  }
+
+  /**
    * The text of a page of `width` × `height` pixels from its bands (`cutIntoBands`, into as
    * many as there are workers), recognised side by side.
    */
@@ -287,13 +317,6 @@ export class EnginePool {
   }
 }
 
-/** A page's size and its bands, as an adapter cuts them (`cutIntoBands`). */
-export interface PageBands {
-  width: number;
-  height: number;
-  bands: TextBand[];
-}
-
 /**
  * Text recognition over a pool of engine workers, for one set of languages at a time: each
  * environment cuts its pages into bands in its own way (`pageBands`), the pool reads them.
@@ -306,8 +329,15 @@ export abstract class PooledTextRecognition implements TextRecognition {
     private readonly size: number,
   ) {}
 
-  /** The image upright, cut into at most `count` bands. */
-  protected abstract pageBands(image: RecognitionImage, count: number): Promise<PageBands>;
+  /**
+   * The image as the engine reads it (`enginePage`), cut into at most `count` bands: turned
+   * clockwise by `quarterTurns`, or by default as its text's lines tell.
+   */
+  protected abstract pageBands(
+    image: RecognitionImage,
+    count: number,
+    quarterTurns?: number,
+  ): Promise<PageBands>;
 
   private poolFor(languages: readonly RecognitionLanguage[]): EnginePool {
     const key = engineLanguages(languages);
@@ -327,8 +357,16 @@ export abstract class PooledTextRecognition implements TextRecognition {
     languages: readonly RecognitionLanguage[],
   ): Promise<RecognisedText> {
     const pool = this.poolFor(languages);
-    const page = await this.pageBands(image, pool.size);
-    return pool.recogniseBands(page.width, page.height, page.bands);
+    let page = await pool.uprightOf(await this.pageBands(image, pool.size));
+    let text = await pool.recogniseBands(page.width, page.height, page.bands);
+    if (page.quarterTurns === 0 && liesOnItsSide(text)) {
+      // Lines that run down the picture, where its ink did not tell: it is read again turned
+      // a quarter back, or half round from there, as its sample reads better.
+      page = await pool.uprightOf(await this.pageBands(image, pool.size, 3));
+      text = await pool.recogniseBands(page.width, page.height, page.bands);
+    }
+    // Back from the page as read to the picture: the turn undone.
+    return turnText(text, 4 - page.quarterTurns);
   }
 
   async close(): Promise<void> {

@@ -158,26 +158,11 @@ interface Stretch {
  * share out the ink (the marks darker than Otsu's threshold) alike.
  */
 export function bandCuts(image: GreyImage, count: number): number[] {
-  const { width, height, data } = image;
+  const { height, data } = image;
   if (count <= 1 || height < MIN_CUT_HEIGHT) return [];
   const histogram = histogramOf(data);
-  const threshold = otsuThreshold(histogram);
   const markLevel = markLevelOf(histogram);
-  // A row is blank when next to none of it is marked: specks and a page edge's shade aside.
-  const allowed = Math.max(2, Math.round(width * 0.002));
-  const ink = new Float64Array(height);
-  const blank = new Uint8Array(height);
-  for (let y = 0; y < height; y++) {
-    let dark = 0;
-    let marked = 0;
-    for (let at = y * width, end = at + width; at < end; at++) {
-      const value = data[at];
-      if (value <= markLevel) marked++;
-      if (value <= threshold) dark++;
-    }
-    ink[y] = dark;
-    blank[y] = marked <= allowed ? 1 : 0;
-  }
+  const { ink, blank } = rowMarks(image, histogram);
   const stretches: Stretch[] = [];
   for (let y = 0; y < height;) {
     if (blank[y]) {
@@ -224,6 +209,68 @@ export function bandCuts(image: GreyImage, count: number): number[] {
   return cuts;
 }
 
+/**
+ * Each row's ink (its pixels darker than Otsu's threshold) and whether it is blank: next to
+ * none of it marked, specks and a page edge's shade aside.
+ */
+function rowMarks(
+  { width, height, data }: GreyImage,
+  histogram: Float64Array,
+): { ink: Float64Array; blank: Uint8Array } {
+  const threshold = otsuThreshold(histogram);
+  const markLevel = markLevelOf(histogram);
+  const allowed = Math.max(2, Math.round(width * 0.002));
+  const ink = new Float64Array(height);
+  const blank = new Uint8Array(height);
+  for (let y = 0; y < height; y++) {
+    let dark = 0;
+    let marked = 0;
+    for (let at = y * width, end = at + width; at < end; at++) {
+      const value = data[at];
+      if (value <= markLevel) marked++;
+      if (value <= threshold) dark++;
+    }
+    ink[y] = dark;
+    blank[y] = marked <= allowed ? 1 : 0;
+  }
+  return { ink, blank };
+}
+
+/** The share of the page's ink that a sample of its lines holds. */
+const SAMPLE_SHARE = 1 / 8;
+
+/**
+ * Rows of a few lines around the middle of the page's ink, about an eighth of it, widened to the
+ * blank rows around them (and a little into them) so that no line is cut; where no blank rows
+ * are near, the rows of that share themselves. The whole page when it has no ink.
+ */
+export function sampleRows(image: GreyImage): { top: number; bottom: number } {
+  const { height } = image;
+  const { ink, blank } = rowMarks(image, histogramOf(image.data));
+  const total = ink.reduce((a, b) => a + b, 0);
+  if (total === 0) return { top: 0, bottom: height };
+  let top = 0;
+  let bottom = height;
+  for (let y = 0, seen = 0; y < height; y++) {
+    if (seen <= total * (0.5 - SAMPLE_SHARE / 2)) top = y;
+    seen += ink[y];
+    if (seen >= total * (0.5 + SAMPLE_SHARE / 2)) {
+      bottom = y + 1;
+      break;
+    }
+  }
+  const margin = Math.max(4, Math.round(height * 0.01));
+  let wideTop = top;
+  while (wideTop > 0 && !blank[wideTop - 1]) wideTop--;
+  for (let rows = 0; wideTop > 0 && blank[wideTop - 1] && rows < margin; rows++) wideTop--;
+  let wideBottom = bottom;
+  while (wideBottom < height && !blank[wideBottom]) wideBottom++;
+  for (let rows = 0; wideBottom < height && blank[wideBottom] && rows < margin; rows++) {
+    wideBottom++;
+  }
+  return wideBottom - wideTop > height / 2 ? { top, bottom } : { top: wideTop, bottom: wideBottom };
+}
+
 /** Whether rows `top` to `bottom` read as running text (see `Stretch.prose`). */
 function readsAsProse(image: GreyImage, top: number, bottom: number, markLevel: number): boolean {
   const { width, data } = image;
@@ -254,6 +301,20 @@ export function ppmOfRows(image: RgbImage, top: number, bottom: number): Uint8Ar
   file.set(header);
   file.set(rows, header.length);
   return file;
+}
+
+/** A band's PPM file (as `ppmOfRows` writes it) turned half round: its pixels in reverse order. */
+export function upsideDownPpm(file: Uint8Array): Uint8Array {
+  let start = 0;
+  for (let lines = 0; lines < 3; start++) if (file[start] === 0x0a) lines++;
+  const out = new Uint8Array(file.length);
+  out.set(file.subarray(0, start));
+  for (let from = start, to = file.length - 3; to >= start; from += 3, to -= 3) {
+    out[to] = file[from];
+    out[to + 1] = file[from + 1];
+    out[to + 2] = file[from + 2];
+  }
+  return out;
 }
 
 /** The grey level up to which a pixel counts as marked: between Otsu's threshold and the paper. */

@@ -14,7 +14,10 @@ export type RecognitionImage =
   | { kind: 'jpeg'; bytes: Uint8Array }
   | { kind: 'rgba'; width: number; height: number; data: Uint8Array };
 
-/** A box in pixels of the upright image: left, top, right, bottom (y grows downwards). */
+/**
+ * A box in pixels of the picture as it is displayed (a JPEG turned by its EXIF orientation):
+ * left, top, right, bottom (y grows downwards).
+ */
 export interface PixelBox {
   x0: number;
   y0: number;
@@ -32,15 +35,21 @@ export interface RecognisedWord {
 /** One line of text: its words in reading order and where its letters stand. */
 export interface RecognisedLine {
   box: PixelBox;
-  /** The baseline, from (x0, y0) to (x1, y1). */
+  /**
+   * The baseline, from (x0, y0) to (x1, y1) in the direction of reading: rightwards on an
+   * upright picture, up or down one whose text lies on its side, leftwards upside down.
+   */
   baseline: PixelBox;
-  /** How far the letters reach above the baseline and below it, in pixels. */
+  /** How far the letters reach above the baseline and below it (across the line), in pixels. */
   ascent: number;
   descent: number;
   words: RecognisedWord[];
 }
 
-/** The text of one page image: its lines in reading order, in pixels of the upright image. */
+/**
+ * The text of one page image, read in its own upright direction whichever way the picture
+ * shows it: its lines in reading order, in pixels of the picture as displayed.
+ */
 export interface RecognisedText {
   width: number;
   height: number;

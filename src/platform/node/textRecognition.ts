@@ -9,10 +9,11 @@ import {
   PooledTextRecognition,
   requireLanguageData,
   watchedStart,
-  type PageBands,
   type StartEngine,
 } from '../tesseractEngine';
-import { cutIntoBands, uprightRgb, type RgbImage } from '../textBands';
+import { enginePage } from '../enginePage';
+import type { PageBands } from '../pageBands';
+import { uprightRgb, type RgbImage } from '../textBands';
 import type { RecognitionImage, RecognitionLanguage } from '../textRecognition';
 import { decodeJpeg } from './jpegDecoder';
 
@@ -101,8 +102,11 @@ export class NodeTextRecognition extends PooledTextRecognition {
     super(start, options.workers ?? engineWorkerCount(availableParallelism()));
   }
 
-  protected async pageBands(image: RecognitionImage, count: number): Promise<PageBands> {
-    const page = await uprightImage(image);
-    return { width: page.width, height: page.height, bands: cutIntoBands(page, count) };
+  protected async pageBands(
+    image: RecognitionImage,
+    count: number,
+    quarterTurns?: number,
+  ): Promise<PageBands> {
+    return enginePage(await uprightImage(image), count, quarterTurns);
   }
 }

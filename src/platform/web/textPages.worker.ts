@@ -1,13 +1,14 @@
 /// <reference lib="webworker" />
 import { inspectJpeg } from '../../pdf';
-import { cutIntoBands, uprightRgb, type RgbImage } from '../textBands';
+import { enginePage } from '../enginePage';
+import { uprightRgb, type RgbImage } from '../textBands';
 import type { TextPagesRequest, TextPagesResponse } from '../textPagesProtocol';
 import type { RecognitionImage } from '../textRecognition';
 
 /**
- * Cuts page images into the bands that the recognition engine reads: decodes a JPEG (as
- * stored, then turned by its EXIF orientation as the PDF shows it) and cuts it between lines
- * of text, off the page's main thread.
+ * Makes page images into the bands that the recognition engine reads, off the page's main
+ * thread: decodes a JPEG (as stored, then turned by its EXIF orientation as the PDF shows it),
+ * stands its text upright and cuts it between lines of text (`enginePage`).
  */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -29,12 +30,12 @@ async function upright(image: RecognitionImage): Promise<RgbImage> {
 scope.onmessage = async ({ data }: MessageEvent<TextPagesRequest>) => {
   let response: TextPagesResponse;
   try {
-    const page = await upright(data.image);
-    const bands = cutIntoBands(page, data.bands);
-    response = { id: data.id, width: page.width, height: page.height, bands };
+    const page = enginePage(await upright(data.image), data.bands, data.quarterTurns);
+    response = { id: data.id, ...page };
+    const files = [...page.bands.map((band) => band.file), ...(page.sample ? [page.sample] : [])];
     scope.postMessage(
       response,
-      bands.map((band) => band.file.buffer as ArrayBuffer),
+      files.map((file) => file.buffer as ArrayBuffer),
     );
   } catch (error) {
     response = { id: data.id, error: error instanceof Error ? error.message : String(error) };

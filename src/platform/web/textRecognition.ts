@@ -4,9 +4,9 @@ import {
   PooledTextRecognition,
   requireLanguageData,
   watchedStart,
-  type PageBands,
   type StartEngine,
 } from '../tesseractEngine';
+import type { PageBands } from '../pageBands';
 import type { TextPagesRequest, TextPagesResponse } from '../textPagesProtocol';
 import type { RecognitionImage, RecognitionLanguage } from '../textRecognition';
 import { TEXT_ENGINE_FOLDER } from './textEngineFiles';
@@ -87,13 +87,13 @@ class TextPages {
     this.start();
   }
 
-  /** The page's size and bands; the image's bytes are copied to the worker. */
-  cut(image: RecognitionImage, bands: number): Promise<PageBands> {
+  /** The page as the engine reads it; the image's bytes are copied to the worker. */
+  cut(image: RecognitionImage, bands: number, quarterTurns?: number): Promise<PageBands> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.open.set(id, { resolve, reject });
-      const request: TextPagesRequest = { id, image, bands };
+      const request: TextPagesRequest = { id, image, bands, quarterTurns };
       worker.postMessage(request);
     });
   }
@@ -122,8 +122,12 @@ export class WebTextRecognition extends PooledTextRecognition {
     super.prepare(languages);
   }
 
-  protected pageBands(image: RecognitionImage, count: number): Promise<PageBands> {
-    return this.pages.cut(image, count);
+  protected pageBands(
+    image: RecognitionImage,
+    count: number,
+    quarterTurns?: number,
+  ): Promise<PageBands> {
+    return this.pages.cut(image, count, quarterTurns);
   }
 
   override async close(): Promise<void> {
