@@ -287,3 +287,18 @@ export function invertHomography(h: Homography): Homography {
     (a * e - b * d) / det,
   ];
 }
+
+/** Whether (x, y) lies within the convex quadrilateral `quad` (either winding), its edges included. */
+export function insideQuad(quad: readonly Point[], x: number, y: number): boolean {
+  let sign = 0;
+  for (let i = 0; i < 4; i++) {
+    const p = quad[i];
+    const q = quad[(i + 1) & 3];
+    const c = (q.x - p.x) * (y - p.y) - (q.y - p.y) * (x - p.x);
+    if (c === 0) continue;
+    const s = c > 0 ? 1 : -1;
+    if (sign !== 0 && s !== sign) return false;
+    sign = s;
+  }
+  return true;
+}

@@ -1,4 +1,4 @@
-import type { Point } from './geometry';
+import { insideQuad, type Point } from './geometry';
 import type { PageMask } from './pageModel';
 
 /**
@@ -10,20 +10,6 @@ import type { PageMask } from './pageModel';
 export interface Size {
   width: number;
   height: number;
-}
-
-function inside(quad: readonly Point[], x: number, y: number): boolean {
-  let sign = 0;
-  for (let i = 0; i < 4; i++) {
-    const p = quad[i];
-    const q = quad[(i + 1) & 3];
-    const c = (q.x - p.x) * (y - p.y) - (q.y - p.y) * (x - p.x);
-    if (c === 0) continue;
-    const s = c > 0 ? 1 : -1;
-    if (sign !== 0 && s !== sign) return false;
-    sign = s;
-  }
-  return true;
 }
 
 /** Samples per cell and axis of an outline's cover. */
@@ -49,7 +35,7 @@ export function quadCover(quad: readonly Point[], photo: Size, side: number): Fl
         for (let i = 0; i < SAMPLES; i++) {
           const px = (x + (i + 0.5) / SAMPLES) * sx - 0.5;
           const py = (y + (j + 0.5) / SAMPLES) * sy - 0.5;
-          if (inside(quad, px, py)) q += share;
+          if (insideQuad(quad, px, py)) q += share;
         }
       }
       cover[y * side + x] = q;

@@ -1,5 +1,10 @@
 import type { PixelImage, Point } from '../../src/scanner';
-import { homographyBetween, applyHomography, type Homography } from '../../src/scanner/geometry';
+import {
+  applyHomography,
+  homographyBetween,
+  insideQuad,
+  type Homography,
+} from '../../src/scanner/geometry';
 import type { Rgb } from '../../test/photos/random';
 import { projectIdeal, undistort, type Camera, type Vec3 } from './camera';
 import type { TableSurface } from './surfaces';
@@ -182,20 +187,6 @@ function strips(
   return out;
 }
 
-function inside(quad: readonly Point[], x: number, y: number): boolean {
-  let sign = 0;
-  for (let i = 0; i < 4; i++) {
-    const p = quad[i];
-    const q = quad[(i + 1) & 3];
-    const c = (q.x - p.x) * (y - p.y) - (q.y - p.y) * (x - p.x);
-    if (c === 0) continue;
-    const s = c > 0 ? 1 : -1;
-    if (sign !== 0 && s !== sign) return false;
-    sign = s;
-  }
-  return true;
-}
-
 /** Box blur of a plane, three passes (close to a Gaussian), radius in pixels. */
 export function blurPlane(
   plane: Float32Array,
@@ -248,7 +239,7 @@ function drawShadow(picture: Picture, camera: Camera, sheet: PlacedSheet): void 
     y: (p.y + 0.5) / scale - 0.5,
   }));
   for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) if (inside(small, x, y)) alpha[y * w + x] = 1;
+    for (let x = 0; x < w; x++) if (insideQuad(small, x, y)) alpha[y * w + x] = 1;
   const sideMm = Math.min(sheet.widthMm, sheet.heightMm);
   const sidePx = Math.hypot(corners[1].x - corners[0].x, corners[1].y - corners[0].y);
   blurPlane(alpha, w, h, Math.max(1, (sheet.shadow.blur / sideMm) * (sidePx / scale)));
@@ -297,7 +288,7 @@ export function drawSheet(picture: Picture, camera: Camera, sheet: PlacedSheet):
         let cover = 0;
         for (let j = 0; j < 2; j++)
           for (let i = 0; i < 2; i++)
-            if (inside(strip.quad, x - 0.25 + 0.5 * i, y - 0.25 + 0.5 * j)) cover++;
+            if (insideQuad(strip.quad, x - 0.25 + 0.5 * i, y - 0.25 + 0.5 * j)) cover++;
         if (cover === 0) continue;
         const d = applyHomography(strip.toDocument, { x, y });
         sampleImage(image, (d.x + 0.5) * factor - 0.5, (d.y + 0.5) * factor - 0.5, colour);
