@@ -2,10 +2,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { decodeJpeg } from '../../tools/nodeJpeg';
+import { orderQuad, type Point } from './geometry';
 import { newImage, type PixelImage } from './image';
 import { pageOrientation } from './orientation';
+import { pageOutputSize } from './pageSize';
 import { rotatePage } from './rotate';
 import { scanPhoto } from './scanPhoto';
+import { warpPage } from './warp';
 
 /** The first frame of the fake camera's desk scene: a page of text, tilted, on a desk. */
 async function deskPhoto(): Promise<PixelImage> {
@@ -13,6 +16,40 @@ async function deskPhoto(): Promise<PixelImage> {
   const bytes = new Uint8Array(readFileSync(file));
   const end = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === 0xd9);
   return decodeJpeg(bytes.subarray(0, end + 2));
+}
+
+/** A photo of the fixtures, with the corners of its page from the print's top-left, clockwise. */
+async function fixturePhoto(name: string): Promise<PixelImage> {
+  const file = join(import.meta.dirname, '../../test/fixtures/orientation', name);
+  return decodeJpeg(new Uint8Array(readFileSync(file)));
+}
+
+const PHOTOGRAPHED: [string, string, Point[]][] = [
+  [
+    'a receipt in capitals and digits',
+    'receipt.jpg',
+    [
+      { x: 32.7, y: 83.6 },
+      { x: 207.5, y: 19.6 },
+      { x: 444.0, y: 699.0 },
+      { x: 257.5, y: 760.5 },
+    ],
+  ],
+  [
+    'a curled letter',
+    'curledLetter.jpg',
+    [
+      { x: 74.9, y: 16.2 },
+      { x: 724.4, y: 125.9 },
+      { x: 798.4, y: 1058.9 },
+      { x: 20.2, y: 1023.8 },
+    ],
+  ],
+];
+
+/** Where a point of an image lands when the image is turned a quarter clockwise. */
+function turnedPoint(p: Point, height: number): Point {
+  return { x: height - 1 - p.y, y: p.x };
 }
 
 /** A sheet of plain paper with a little sensor noise, `width` × `height`. */
@@ -49,6 +86,26 @@ describe('the page stood upright', () => {
       expect(difference(page, upright.page)).toBeLessThan(
         difference(rotatePage(page, 2), upright.page) / 3,
       );
+    }
+  });
+
+  it.each(PHOTOGRAPHED)('stands %s upright from each quarter turn', async (_, file, corners) => {
+    let photo = await fixturePhoto(file);
+    let print = corners;
+    for (let turns = 0; turns < 4; turns++) {
+      // Cut along the page's true outline, so that only the orientation is judged.
+      const outline = orderQuad(print);
+      const page = warpPage(photo, outline, pageOutputSize(outline, photo));
+      const { quarterTurns, text } = pageOrientation(page, photo);
+      // The turns that bring the print's own top-left corner to the page's top-left.
+      const needed = print.indexOf(outline[0]);
+      expect({ quarterTurns, text }, `photo turned ${turns}`).toEqual({
+        quarterTurns: needed,
+        text: true,
+      });
+      const height = photo.height;
+      photo = rotatePage(photo, 1);
+      print = print.map((p) => turnedPoint(p, height));
     }
   });
 
