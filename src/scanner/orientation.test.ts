@@ -29,10 +29,10 @@ const PHOTOGRAPHED: [string, string, Point[]][] = [
     'a receipt in capitals and digits',
     'receipt.jpg',
     [
-      { x: 32.7, y: 83.6 },
-      { x: 207.5, y: 19.6 },
-      { x: 444.0, y: 699.0 },
-      { x: 257.5, y: 760.5 },
+      { x: 806.8, y: 117.6 },
+      { x: 808.8, y: 376.3 },
+      { x: 27.0, y: 306.8 },
+      { x: 52.6, y: 25.9 },
     ],
   ],
   [

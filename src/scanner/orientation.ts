@@ -95,7 +95,9 @@ export function orientationEvidence(
   const vote = voteOf(cutPatches(page, laid, frame, chooseBands(bands, MOST_PATCHES), typical));
   const ranked = [0, 1, 2, 3].sort((a, b) => vote.shares[b] - vote.shares[a]);
   const [best, second] = ranked.map((t) => vote.shares[t]);
-  const sure = vote.count >= MIN_PATCHES && best - second >= SURE_MARGIN;
+  // On a page of capitals and digits the ink tells little of its way up: a small lead counts.
+  const needed = evidence.tails < FEW_TAILS ? CAPITALS_MARGIN : SURE_MARGIN;
+  const sure = vote.count >= MIN_PATCHES && best - second >= needed;
   // The laid lines are the page turned a quarter clockwise where they run down the page; print
   // off upright by t quarters clockwise is stood up by 4 - t more.
   const modelTurns = ((frame.turned ? 1 : 0) + 4 - ranked[0]) % 4;
@@ -111,8 +113,14 @@ export function orientationEvidence(
 export const MOST_PATCHES = 48;
 /** The fewest patches whose vote counts. */
 const MIN_PATCHES = 4;
-/** How far the model's most likely turn must lead the next (in mean probability) to count. */
-const SURE_MARGIN = 0.15;
+/**
+ * How far the model's most likely turn must lead the next (in mean probability) to overrule
+ * the ink, on a page whose lines have more than FEW_TAILS of their ink outside their bands.
+ */
+const SURE_MARGIN = 0.25;
+const FEW_TAILS = 0.06;
+/** The lead that counts on a page of capitals and digits. */
+const CAPITALS_MARGIN = 0.05;
 
 /** What the ink of a page shows: its lines laid across, and the evidence they give. */
 interface PageLines {
