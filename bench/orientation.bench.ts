@@ -127,9 +127,9 @@ function judge(
     // The model alone, on the page's patches cut once more.
     const { patches } = textPatches(straight, MOST_PATCHES);
     const voting = performance.now();
-    voteOf(patches);
+    const { count } = voteOf(patches);
     modelMs.push(performance.now() - voting);
-    patchCounts.push(patches.count);
+    patchCounts.push(count);
   }
   // The print's corner that the straightened page has at its top-left tells how it lies.
   const distances = corners.map((p) => Math.hypot(p.x - found[0].x, p.y - found[0].y));
@@ -262,5 +262,5 @@ console.log(
 );
 console.log(
   `the model alone: median ${median(modelMs).toFixed(0)} ms per page for a median of ` +
-    `${median(patchCounts)} patches; its weights ${((ORIENTATION_WEIGHTS.data.length * 3) / 4 / 1024).toFixed(0)} KB`,
+    `${median(patchCounts)} patches read; its weights ${((ORIENTATION_WEIGHTS.data.length * 3) / 4 / 1024).toFixed(0)} KB`,
 );

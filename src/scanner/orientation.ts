@@ -95,8 +95,8 @@ export function orientationEvidence(
   const vote = voteOf(cutPatches(page, laid, frame, chooseBands(bands, MOST_PATCHES), typical));
   const ranked = [0, 1, 2, 3].sort((a, b) => vote.shares[b] - vote.shares[a]);
   const [best, second] = ranked.map((t) => vote.shares[t]);
-  // On a page of capitals and digits the ink tells little of its way up: a small lead counts.
-  const needed = evidence.tails < FEW_TAILS ? CAPITALS_MARGIN : SURE_MARGIN;
+  // On a page of capitals and digits the ink tells little of its way up: any lead counts.
+  const needed = evidence.tails < CAPITALS_TAILS ? 0 : SURE_MARGIN;
   const sure = vote.count >= MIN_PATCHES && best - second >= needed;
   // The laid lines are the page turned a quarter clockwise where they run down the page; print
   // off upright by t quarters clockwise is stood up by 4 - t more.
@@ -115,12 +115,9 @@ export const MOST_PATCHES = 48;
 const MIN_PATCHES = 4;
 /**
  * How far the model's most likely turn must lead the next (in mean probability) to overrule
- * the ink, on a page whose lines have more than FEW_TAILS of their ink outside their bands.
+ * the ink on a page of mixed print (on a page of capitals and digits any lead does).
  */
 const SURE_MARGIN = 0.25;
-const FEW_TAILS = 0.06;
-/** The lead that counts on a page of capitals and digits. */
-const CAPITALS_MARGIN = 0.05;
 
 /** What the ink of a page shows: its lines laid across, and the evidence they give. */
 interface PageLines {
