@@ -2,7 +2,7 @@
 degraded as a straightened camera photo is (curl, tilt left over, blur, uneven light, noise,
 JPEG). Each page is written as a JPEG; all of them stand upright.
 
-    /usr/bin/python3 training/orientation/pages.py OUT --count N --seed S [--jobs J]
+    python3 training/orientation/pages.py OUT --count N --seed S [--jobs J]
 """
 
 import argparse

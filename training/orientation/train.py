@@ -1,6 +1,6 @@
 """Trains the orientation model on the patches that examples.ts cut, and exports it for the app.
 
-    /usr/bin/python3 training/orientation/train.py EXAMPLES_DIR [--settings settings.json]
+    python3 training/orientation/train.py EXAMPLES_DIR [--settings settings.json]
 
 EXAMPLES_DIR holds train-*.u8/json and val-*.u8/json. Writes the model's weights as a module
 of the app (src/scanner/orientationModel/weights.ts), the test fixture beside the app's tests
