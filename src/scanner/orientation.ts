@@ -88,7 +88,7 @@ export function pageOrientation(page: PixelImage, photo: Size): PageOrientation 
 export function orientationEvidence(
   page: PixelImage,
 ): OrientationEvidence & PageOrientation & { inkTurns: number; vote: ModelVote } {
-  const { evidence, laid, frame, bands } = readLines(page);
+  const { evidence, laid, frame, bands } = linesOf(page);
   const none = { shares: [0, 0, 0, 0], count: 0 };
   if (!evidence.text) return { ...evidence, inkTurns: evidence.quarterTurns, vote: none };
   const typical = medianBandHeight(bands);
@@ -127,8 +127,19 @@ interface PageLines {
   bands: LineBand[];
 }
 
-function readLines(page: PixelImage): PageLines {
-  const ink = inkOf(page);
+/**
+ * The lines of a page; on a page where the ink shows none, those that fainter ink shows, if
+ * it shows lines (print on a dim, blurred photo).
+ */
+function linesOf(page: PixelImage): PageLines {
+  const lines = readLines(page, false);
+  if (lines.evidence.text) return lines;
+  const faint = readLines(page, true);
+  return faint.evidence.text ? faint : lines;
+}
+
+function readLines(page: PixelImage, faint: boolean): PageLines {
+  const ink = inkOf(page, faint);
   const { direction, tiles } = lineDirection(ink);
   const across = direction >= 0;
   const laid = across ? ink : turnBits(ink);
@@ -157,7 +168,7 @@ export function textPatches(
   page: PixelImage,
   most: number,
 ): { patches: Patches; evidence: OrientationEvidence & PageOrientation } {
-  const { evidence, laid, frame, bands } = readLines(page);
+  const { evidence, laid, frame, bands } = readLines(page, false);
   const typical = medianBandHeight(bands);
   const patches = cutPatches(page, laid, frame, chooseBands(bands, most), typical);
   return { patches, evidence };
@@ -253,18 +264,20 @@ function boxMean(data: Float32Array, width: number, height: number, radius: numb
  * The ink: pixels darker than the mean around them by a clear step. Runs longer than any letter
  * (rules, box sides, the edges of pictures) are taken out, and so are areas denser than print.
  */
-function inkOf(page: PixelImage): Bits {
+function inkOf(page: PixelImage, faint: boolean): Bits {
   const gray = smoothed(reducedGray(page));
   const { width, height, data } = gray;
   const long = Math.max(width, height);
   const radius = Math.max(6, Math.round(long / 60));
   const means = boxMean(data, width, height, radius);
-  const step = Math.max(12, 3 * noiseOf(gray));
+  const noise = noiseOf(gray);
+  const step = faint ? Math.max(FAINT_STEP, 2 * noise) : Math.max(12, 3 * noise);
+  const ratio = faint ? FAINT_RATIO : 0.85;
   const ink = new Uint8Array(width * height);
   for (let i = 0; i < ink.length; i++) {
     const mean = means[i];
     const v = data[i];
-    if (v < mean * 0.85 && mean - v > step) ink[i] = 1;
+    if (v < mean * ratio && mean - v > step) ink[i] = 1;
   }
   const bits = { width, height, data: ink };
   clearBorder(bits, Math.max(2, Math.round(long / 80)));
@@ -272,6 +285,10 @@ function inkOf(page: PixelImage): Bits {
   clearDenseAreas(bits, radius);
   return bits;
 }
+
+/** How much darker than around faint ink is, at the least, and by what share. */
+const FAINT_STEP = 6;
+const FAINT_RATIO = 0.92;
 
 /** The sensor noise: the median step between horizontal neighbours, as a standard deviation. */
 function noiseOf(gray: Gray): number {
