@@ -205,7 +205,8 @@ function report(title: string, tallies: Tallies, aimed: (kind: string) => boolea
     name,
     ...[0, 1, 2, 3].map((turns) => side(before, after, turns)),
     `${percent(sum(before.upright), sum(before.judged))} → ` +
-      `${percent(sum(after.upright), sum(after.judged))} %${note}`,
+      `${percent(sum(after.upright), sum(after.judged))} % ` +
+      `(${sum(after.upright)} of ${sum(after.judged)})${note}`,
     String(after.noText),
     String(after.missed),
   ];
