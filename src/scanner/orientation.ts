@@ -1,4 +1,13 @@
 import type { PixelImage } from './image';
+import {
+  chooseBands,
+  cutPatches,
+  medianBandHeight,
+  type LaidFrame,
+  type LineBand,
+  type Patches,
+} from './orientationModel/patches';
+import { voteOf, type ModelVote } from './orientationModel/vote';
 import { PAGE_RATIOS } from './pageSize';
 
 /**
@@ -72,14 +81,70 @@ export function pageOrientation(page: PixelImage, photo: Size): PageOrientation 
   return { quarterTurns: evidence.quarterTurns, text: true };
 }
 
-/** The page's evidence and the turns that it alone gives (without the shape's). */
-export function orientationEvidence(page: PixelImage): OrientationEvidence & PageOrientation {
-  const ink = inkOf(page);
+/**
+ * The page's evidence and the turns that it alone gives (without the shape's): the model's
+ * where it is sure, else those of the lines' ink.
+ */
+export function orientationEvidence(
+  page: PixelImage,
+): OrientationEvidence & PageOrientation & { inkTurns: number; vote: ModelVote } {
+  const { evidence, laid, frame, bands } = linesOf(page);
+  const none = { shares: [0, 0, 0, 0], count: 0 };
+  if (!evidence.text) return { ...evidence, inkTurns: evidence.quarterTurns, vote: none };
+  const typical = medianBandHeight(bands);
+  const vote = voteOf(cutPatches(page, laid, frame, chooseBands(bands, MOST_PATCHES), typical));
+  const ranked = [0, 1, 2, 3].sort((a, b) => vote.shares[b] - vote.shares[a]);
+  const [best, second] = ranked.map((t) => vote.shares[t]);
+  // On a page of capitals and digits the ink tells little of its way up: any lead counts.
+  const needed = evidence.tails < CAPITALS_TAILS ? 0 : SURE_MARGIN;
+  const sure = vote.count >= MIN_PATCHES && best - second >= needed;
+  // The laid lines are the page turned a quarter clockwise where they run down the page; print
+  // off upright by t quarters clockwise is stood up by 4 - t more.
+  const modelTurns = ((frame.turned ? 1 : 0) + 4 - ranked[0]) % 4;
+  return {
+    ...evidence,
+    inkTurns: evidence.quarterTurns,
+    vote,
+    quarterTurns: sure ? modelTurns : evidence.quarterTurns,
+  };
+}
+
+/** The most patches of a page that the model reads. */
+export const MOST_PATCHES = 48;
+/** The fewest patches whose vote counts. */
+const MIN_PATCHES = 4;
+/**
+ * How far the model's most likely turn must lead the next (in mean probability) to overrule
+ * the ink on a page of mixed print (on a page of capitals and digits any lead does).
+ */
+const SURE_MARGIN = 0.25;
+
+/** What the ink of a page shows: its lines laid across, and the evidence they give. */
+interface PageLines {
+  evidence: OrientationEvidence & PageOrientation;
+  laid: Bits;
+  frame: LaidFrame;
+  bands: LineBand[];
+}
+
+/**
+ * The lines of a page; on a page where the ink shows none, those that fainter ink shows, if
+ * it shows lines (print on a dim, blurred photo).
+ */
+function linesOf(page: PixelImage): PageLines {
+  const lines = readLines(page, false);
+  if (lines.evidence.text) return lines;
+  const faint = readLines(page, true);
+  return faint.evidence.text ? faint : lines;
+}
+
+function readLines(page: PixelImage, faint: boolean): PageLines {
+  const ink = inkOf(page, faint);
   const { direction, tiles } = lineDirection(ink);
   const across = direction >= 0;
   const laid = across ? ink : turnBits(ink);
   const lineShares = ascentOf(laid);
-  const { lines, tails } = lineShares;
+  const { lines, tails, bands } = lineShares;
   // Capitals and digits fill their band alone: what sticks out of it is mostly the commas and
   // points of amounts, below, and now and then the dots of a capital umlaut above.
   const ascent = tails < CAPITALS_TAILS ? -lineShares.ascent : lineShares.ascent;
@@ -87,7 +152,26 @@ export function orientationEvidence(page: PixelImage): OrientationEvidence & Pag
   const text = tiles >= 3 && Math.abs(direction) > 0.45 && lines >= 4;
   const upright = ascent + MARGIN_WEIGHT * margin >= 0;
   const quarterTurns = across ? (upright ? 0 : 2) : upright ? 1 : 3;
-  return { direction, tiles, ascent, lines, tails, margin, text, quarterTurns };
+  return {
+    evidence: { direction, tiles, ascent, lines, tails, margin, text, quarterTurns },
+    laid,
+    frame: { factor: workFactor(page), turned: !across },
+    bands,
+  };
+}
+
+/**
+ * Cut-outs of the page's lines, laid across as the page's own evidence lays them, at most
+ * `most`; with the evidence.
+ */
+export function textPatches(
+  page: PixelImage,
+  most: number,
+): { patches: Patches; evidence: OrientationEvidence & PageOrientation } {
+  const { evidence, laid, frame, bands } = readLines(page, false);
+  const typical = medianBandHeight(bands);
+  const patches = cutPatches(page, laid, frame, chooseBands(bands, most), typical);
+  return { patches, evidence };
 }
 
 /** How much the margins count beside the ink above and below the lines. */
@@ -103,15 +187,20 @@ const CAPITALS_TAILS = 0.03;
  * proportions cut from a landscape photo (a portrait page photographed with the phone held
  * sideways), else as it is.
  */
-function shapeTurns(page: Size, photo: Size): number {
+export function shapeTurns(page: Size, photo: Size): number {
   if (page.width <= page.height || photo.width <= photo.height) return 0;
   const ratio = page.width / page.height;
   return PAGE_RATIOS.some((standard) => Math.abs(ratio / standard - 1) <= 0.04) ? 1 : 0;
 }
 
+/** The whole factor that reduces the page's long side to at most WORK_SIDE. */
+function workFactor(image: Size): number {
+  return Math.max(1, Math.ceil(Math.max(image.width, image.height) / WORK_SIDE));
+}
+
 /** The brightness, reduced by a whole factor so that the long side is at most WORK_SIDE. */
 function reducedGray(image: PixelImage): Gray {
-  const factor = Math.max(1, Math.ceil(Math.max(image.width, image.height) / WORK_SIDE));
+  const factor = workFactor(image);
   const width = Math.floor(image.width / factor);
   const height = Math.floor(image.height / factor);
   const out = new Float32Array(width * height);
@@ -175,18 +264,20 @@ function boxMean(data: Float32Array, width: number, height: number, radius: numb
  * The ink: pixels darker than the mean around them by a clear step. Runs longer than any letter
  * (rules, box sides, the edges of pictures) are taken out, and so are areas denser than print.
  */
-function inkOf(page: PixelImage): Bits {
+function inkOf(page: PixelImage, faint: boolean): Bits {
   const gray = smoothed(reducedGray(page));
   const { width, height, data } = gray;
   const long = Math.max(width, height);
   const radius = Math.max(6, Math.round(long / 60));
   const means = boxMean(data, width, height, radius);
-  const step = Math.max(12, 3 * noiseOf(gray));
+  const noise = noiseOf(gray);
+  const step = faint ? Math.max(FAINT_STEP, 2 * noise) : Math.max(12, 3 * noise);
+  const ratio = faint ? FAINT_RATIO : 0.85;
   const ink = new Uint8Array(width * height);
   for (let i = 0; i < ink.length; i++) {
     const mean = means[i];
     const v = data[i];
-    if (v < mean * 0.85 && mean - v > step) ink[i] = 1;
+    if (v < mean * ratio && mean - v > step) ink[i] = 1;
   }
   const bits = { width, height, data: ink };
   clearBorder(bits, Math.max(2, Math.round(long / 80)));
@@ -194,6 +285,10 @@ function inkOf(page: PixelImage): Bits {
   clearDenseAreas(bits, radius);
   return bits;
 }
+
+/** How much darker than around faint ink is, at the least, and by what share. */
+const FAINT_STEP = 6;
+const FAINT_RATIO = 0.92;
 
 /** The sensor noise: the median step between horizontal neighbours, as a standard deviation. */
 function noiseOf(gray: Gray): number {
@@ -340,7 +435,12 @@ function lineDirection(bits: Bits): { direction: number; tiles: number } {
  * With the lines laid across: positive when their ink reaches further above their dense band
  * than below it (upright Latin print), negative for the reverse; and how many lines told.
  */
-function ascentOf(bits: Bits): { ascent: number; lines: number; tails: number } {
+function ascentOf(bits: Bits): {
+  ascent: number;
+  lines: number;
+  tails: number;
+  bands: LineBand[];
+} {
   const { width, height, data } = bits;
   const strip = Math.max(24, Math.round(Math.max(width, height) / 8));
   let weighted = 0;
@@ -348,6 +448,7 @@ function ascentOf(bits: Bits): { ascent: number; lines: number; tails: number } 
   let lines = 0;
   let ink = 0;
   let tails = 0;
+  const bands: LineBand[] = [];
   const profile = new Float64Array(height);
   for (const sx of stripStarts(width, strip)) {
     const w = Math.min(strip, width);
@@ -385,6 +486,7 @@ function ascentOf(bits: Bits): { ascent: number; lines: number; tails: number } 
       while (to < below && profile[to] > 0) to++;
       const result = lineAscent(profile, from, to);
       if (!result) return;
+      bands.push({ x: sx, width: w, top: result.top, bottom: result.bottom, ink: result.weight });
       ink += result.weight;
       tails += result.tails;
       // A line with nothing outside its band tells nothing of its way up.
@@ -394,7 +496,12 @@ function ascentOf(bits: Bits): { ascent: number; lines: number; tails: number } 
       lines++;
     });
   }
-  return { ascent: weights > 0 ? weighted / weights : 0, lines, tails: ink > 0 ? tails / ink : 0 };
+  return {
+    ascent: weights > 0 ? weighted / weights : 0,
+    lines,
+    tails: ink > 0 ? tails / ink : 0,
+    bands,
+  };
 }
 
 /**
@@ -419,7 +526,7 @@ function lineAscent(
   profile: Float64Array,
   from: number,
   to: number,
-): { ascent: number; weight: number; tails: number } | null {
+): { ascent: number; weight: number; tails: number; top: number; bottom: number } | null {
   const h = to - from;
   if (h < 3) return null;
   let peak = 0;
@@ -438,7 +545,7 @@ function lineAscent(
   let below = 0;
   for (let y = bottom + 1; y < to; y++) below += profile[y];
   const tails = above + below;
-  return { ascent: (above - below) / (tails + 0.05 * sum), weight: sum, tails };
+  return { ascent: (above - below) / (tails + 0.05 * sum), weight: sum, tails, top, bottom };
 }
 
 /**
