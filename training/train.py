@@ -248,8 +248,31 @@ def folded(model):
     return out
 
 
+def stored(model):
+    """The model as the file holds it: batch norms folded into their convolutions and the
+    weights rounded to 16-bit floats, for the fixture the TypeScript runner is checked on."""
+    weights = folded(model)
+    out = copy.deepcopy(model).eval()
+    for op in out.ops:
+        if op["op"] != "conv":
+            continue
+        key = op["name"].replace(".", "_")
+        w, b = weights[op["name"]]
+        old = out.convs[key]
+        conv = nn.Conv2d(old.in_channels, old.out_channels, old.kernel_size, old.stride,
+                         old.padding, old.dilation, old.groups, bias=True)
+        with torch.no_grad():
+            conv.weight.copy_(torch.from_numpy(w.astype(np.float16).astype(np.float32)))
+            conv.bias.copy_(torch.from_numpy(b.astype(np.float16).astype(np.float32)))
+        out.convs[key] = conv
+        if op["norm"]:
+            out.norms[key] = nn.Identity()
+    return out
+
+
 def export(model, path, settings):
-    """The model file: "VKPM", version 1, the header's length, the header (JSON), the weights."""
+    """The model file: "VKPM", version 2, the header's length, the header (JSON), the weights
+    as 16-bit floats (half the download of 32-bit ones; the runner widens them)."""
     weights = folded(model)
     blobs = []
     offset = 0
@@ -259,17 +282,17 @@ def export(model, path, settings):
         if op["op"] == "conv":
             w, b = weights[op["name"]]
             entry["weights"] = offset
-            blobs.append(w.astype("<f4").tobytes())
+            blobs.append(w.astype("<f2").tobytes())
             offset += w.size
             entry["bias"] = offset
-            blobs.append(b.astype("<f4").tobytes())
+            blobs.append(b.astype("<f2").tobytes())
             offset += b.size
         ops.append(entry)
     header = json.dumps({"input": INPUT, "mask": MASK, "output": "mask", "ops": ops,
                          "trained": settings}, separators=(",", ":"), sort_keys=True).encode()
     header += b" " * (-len(header) % 4)
     with open(path, "wb") as f:
-        f.write(b"VKPM" + struct.pack("<II", 1, len(header)) + header + b"".join(blobs))
+        f.write(b"VKPM" + struct.pack("<II", 2, len(header)) + header + b"".join(blobs))
 
 
 def fixture_input():
@@ -283,10 +306,10 @@ def fixture_input():
 
 
 def write_fixture(model, folder):
+    """The logits of the model as stored (see `stored`) on the fixed picture."""
     os.makedirs(folder, exist_ok=True)
-    model.eval()
     with torch.no_grad():
-        logits = model(normalise(torch.from_numpy(fixture_input()).unsqueeze(0)))
+        logits = stored(model)(normalise(torch.from_numpy(fixture_input()).unsqueeze(0)))
     logits.numpy().astype("<f4").tofile(os.path.join(folder, "logits.f32"))
 
 
