@@ -37,6 +37,7 @@ import { root } from './support/measure';
  *   npm run bench -- pageFinder                 4 photos per kind of each generator
  *   BENCH_PHOTOS=N BENCH_SEED=S                 another number of photos, another set
  *   VAKO_FINDER_BEFORE=DIR                      a checkout of the finder before, to run beside
+ *   VAKO_PAGE_MODEL=FILE                        another page model file in place of ours
  */
 
 const HELD_OUT = 6_262;
@@ -239,12 +240,11 @@ async function speed(model: PageModel): Promise<void> {
   ]);
 }
 
-const modelBytes = readFileSync(join(root, 'src', 'scanner', 'pageModel.bin')).length;
+const modelFile = process.env.VAKO_PAGE_MODEL ?? join(root, 'src', 'scanner', 'pageModel.bin');
+const modelBytes = readFileSync(modelFile).length;
 
 async function main(): Promise<void> {
-  const model = loadPageModel(
-    new Uint8Array(readFileSync(join(root, 'src', 'scanner', 'pageModel.bin'))),
-  );
+  const model = loadPageModel(new Uint8Array(readFileSync(modelFile)));
   if (!process.argv.includes('--speed')) await accuracy(model);
   await speed(model);
 }
