@@ -149,11 +149,11 @@ def split(parts, share, seed):
     """Per generator, a share of the samples kept apart for validation."""
     generator = torch.Generator().manual_seed(seed)
     train, valid = [], []
-    for name, inputs, masks in parts:
+    for name, inputs, masks, boosts in parts:
         order = torch.randperm(len(inputs), generator=generator)
         cut = int(len(inputs) * share)
         valid.append((name, inputs[order[:cut]], masks[order[:cut]]))
-        train.append((name, inputs[order[cut:]], masks[order[cut:]]))
+        train.append((name, inputs[order[cut:]], masks[order[cut:]], boosts[order[cut:]]))
     return train, valid
 
 
@@ -332,7 +332,8 @@ def main():
                         "and report the model on it")
     parser.add_argument("--out", default=os.path.join(ROOT, "src", "scanner", "pageModel.bin"))
     parser.add_argument("--epochs", type=int, default=SETTINGS["epochs"])
-    parser.add_argument("--state", default=os.path.join(cache, "training-state.pt"),
+    parser.add_argument("--state", default=os.path.join(cache, SETTINGS.get("state",
+                                                                            "training-state.pt")),
                         help="where the training keeps its state after each epoch, to go on "
                         "from there when it was stopped")
     parser.add_argument("--snapshots", help="a folder for the model after every fifth epoch")
@@ -342,23 +343,29 @@ def main():
     torch.manual_seed(SETTINGS["seed"])
     generator = torch.Generator().manual_seed(SETTINGS["seed"])
 
+    # A set named in "set_weight" is drawn from that many times as often as the others.
     parts = []
     for folder in args.data:
-        parts += load(folder, GENERATORS)
+        boost = SETTINGS.get("set_weight", {}).get(os.path.basename(folder), 1.0)
+        parts += [(name, i, m, torch.full((len(i),), float(boost)))
+                  for name, i, m in load(folder, GENERATORS)]
     # One part per generator, whichever sets its samples came from.
-    parts = [(name, torch.cat([p[1] for p in parts if p[0] == name]),
-              torch.cat([p[2] for p in parts if p[0] == name]))
+    parts = [(name, *(torch.cat([p[k] for p in parts if p[0] == name]) for k in (1, 2, 3)))
              for name in GENERATORS if any(p[0] == name for p in parts)]
-    held = [p for p in parts if p[0] == args.hold_out]
+    held = [p[:3] for p in parts if p[0] == args.hold_out]
     train, valid = split([p for p in parts if p[0] != args.hold_out],
                          SETTINGS["validation_share"], SETTINGS["seed"])
     inputs = torch.cat([p[1] for p in train])
     masks = torch.cat([p[2] for p in train])
     # Each generator weighs by its setting, whatever its number of samples.
-    weight = torch.cat([torch.full((len(p[1]),), SETTINGS["generator_weight"][p[0]] / len(p[1]))
-                        for p in train])
+    weight = torch.cat([SETTINGS["generator_weight"][p[0]] * p[3] / p[3].sum() for p in train])
 
     model = PageModel(layers(SETTINGS["channels"]))
+    if "start" in SETTINGS:
+        # A further round: the weights (the averaged ones) of an earlier run's state.
+        begun = torch.load(os.path.join(cache, SETTINGS["start"]))
+        model.load_state_dict(begun["average"])
+        print(f"starting from {SETTINGS['start']} after epoch {begun['epoch']}")
     average = copy.deepcopy(model)
     params = sum(p.numel() for p in model.parameters())
     print(f"{params} parameters, {len(inputs)} training samples")
