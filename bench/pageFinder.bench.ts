@@ -32,14 +32,15 @@ import { root } from './support/measure';
  * SmartDoc challenge: the Jaccard index of the found and the true outline, 1 for a right "no
  * page", 0 for a wrong one. The photos are made once per seed and kept in the cache; the
  * held-out seed was drawn after the model was trained and the finder tuned (training used
- * the seeds from 1000000 and from 2000000, tuning seed 77).
+ * the seeds from 1000000, 2000000 and 3000000, tuning seed 77).
  *
  *   npm run bench -- pageFinder                 4 photos per kind of each generator
  *   BENCH_PHOTOS=N BENCH_SEED=S                 another number of photos, another set
  *   VAKO_FINDER_BEFORE=DIR                      a checkout of the finder before, to run beside
+ *   VAKO_PAGE_MODEL=FILE                        another page model file in place of ours
  */
 
-const HELD_OUT = 6_262;
+const HELD_OUT = 9_191;
 const SEED = Number(process.env.BENCH_SEED ?? HELD_OUT);
 const PER_KIND = Number(process.env.BENCH_PHOTOS ?? 4);
 const BEFORE = process.env.VAKO_FINDER_BEFORE;
@@ -239,12 +240,11 @@ async function speed(model: PageModel): Promise<void> {
   ]);
 }
 
-const modelBytes = readFileSync(join(root, 'src', 'scanner', 'pageModel.bin')).length;
+const modelFile = process.env.VAKO_PAGE_MODEL ?? join(root, 'src', 'scanner', 'pageModel.bin');
+const modelBytes = readFileSync(modelFile).length;
 
 async function main(): Promise<void> {
-  const model = loadPageModel(
-    new Uint8Array(readFileSync(join(root, 'src', 'scanner', 'pageModel.bin'))),
-  );
+  const model = loadPageModel(new Uint8Array(readFileSync(modelFile)));
   if (!process.argv.includes('--speed')) await accuracy(model);
   await speed(model);
 }

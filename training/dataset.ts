@@ -4,7 +4,13 @@ import { generatePhotos } from '../bench/independentPhotos/generate';
 import { CLASS_NAMES } from '../bench/independentPhotos/classes';
 import { PHOTO_KINDS } from '../test/photos/kinds';
 import { Random } from '../test/photos/random';
-import { DOCUMENT_PHOTO_KINDS, documentPhotoSetup, documentsOf } from './documentPhotos/generate';
+import {
+  DOCUMENT_PHOTO_KINDS,
+  documentPhotoSetup,
+  documentsOf,
+  isDocumentPhotoKind,
+  type DocumentPhotoKind,
+} from './documentPhotos/generate';
 import { renderDocuments } from './documentPhotos/render';
 import { runJobs } from './jobs';
 import { trainingCache } from '../bench/support/cache';
@@ -18,8 +24,11 @@ import type { Sample, SampleJob } from './sampleWorker';
  * the page's cover per cell) and samples.json (what each photo was).
  *
  *   npx tsx training/dataset.ts [--seed S] [--photos N] [--independent N] [--documents N] [--out DIR]
+ *       [--photo-kinds a,b] [--independent-classes a,b] [--document-kinds a,b]
  *
- * The set goes to the cache's folder dataset-S unless --out names another.
+ * The set goes to the cache's folder dataset-S unless --out names another. The kinds options
+ * make a set of some kinds alone (a kind named twice comes twice as often); each generator
+ * makes all of its kinds otherwise.
  */
 
 /** Photo sizes for training: the model sees them squeezed, so smaller ones suffice. */
@@ -78,6 +87,20 @@ function option(args: string[], name: string, fallback: number): number {
   return at >= 0 ? Number(args[at + 1]) : fallback;
 }
 
+function kinds<T extends string>(
+  args: string[],
+  name: string,
+  all: readonly T[],
+  known: (kind: string) => boolean,
+): T[] {
+  const at = args.indexOf(name);
+  if (at < 0) return [...all];
+  const list = args[at + 1].split(',');
+  const unknown = list.filter((kind) => !known(kind));
+  if (unknown.length) throw new Error(`${name}: no such kind: ${unknown.join(', ')}`);
+  return list as T[];
+}
+
 const args = process.argv.slice(2);
 const seed = option(args, '--seed', 1_000_000);
 const outAt = args.indexOf('--out');
@@ -87,13 +110,27 @@ const counts = {
   independent: option(args, '--independent', 1700),
   documents: option(args, '--documents', 4000),
 };
+const photoKinds = kinds(args, '--photo-kinds', PHOTO_KINDS, (k) =>
+  (PHOTO_KINDS as readonly string[]).includes(k),
+);
+const documentKinds = kinds<DocumentPhotoKind>(
+  args,
+  '--document-kinds',
+  DOCUMENT_PHOTO_KINDS,
+  isDocumentPhotoKind,
+);
+const independentAt = args.indexOf('--independent-classes');
+const independentClasses =
+  independentAt >= 0
+    ? kinds(args, '--independent-classes', CLASS_NAMES, (k) => CLASS_NAMES.includes(k))
+    : null;
 
 if (counts.photos > 0) {
   await build('photos', out, async () => {
     const random = new Random(seed);
     return Array.from({ length: counts.photos }, (_, i) => ({
       generator: 'photos' as const,
-      kind: PHOTO_KINDS[i % PHOTO_KINDS.length],
+      kind: photoKinds[i % photoKinds.length],
       seed: seed + i,
       size: sizeFor(random),
     }));
@@ -105,7 +142,7 @@ if (counts.documents > 0) {
     const random = new Random(seed + 1);
     const jobs = Array.from({ length: counts.documents }, (_, i) => ({
       generator: 'documents' as const,
-      kind: DOCUMENT_PHOTO_KINDS[i % DOCUMENT_PHOTO_KINDS.length],
+      kind: documentKinds[i % documentKinds.length],
       seed: seed + i,
       size: sizeFor(random),
     }));
@@ -118,9 +155,17 @@ if (counts.documents > 0) {
 
 if (counts.independent > 0) {
   await build('independent', out, async () => {
-    const perClass = Math.ceil(counts.independent / CLASS_NAMES.length);
-    const folder = join(trainingCache(), `independent-${seed}-${perClass}`);
-    const truths = await generatePhotos(folder, { perClass, seed, maxSide: 1280, reuse: true });
+    const classes = independentClasses ?? CLASS_NAMES;
+    const perClass = Math.ceil(counts.independent / classes.length);
+    const only = independentClasses ? `-${[...new Set(classes)].join('-')}` : '';
+    const folder = join(trainingCache(), `independent-${seed}-${perClass}${only}`);
+    const truths = await generatePhotos(folder, {
+      perClass,
+      seed,
+      maxSide: 1280,
+      reuse: true,
+      ...(independentClasses ? { only: [...new Set(classes)] } : {}),
+    });
     return truths.map((truth, i) => ({
       generator: 'file' as const,
       kind: truth.className,

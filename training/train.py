@@ -149,11 +149,11 @@ def split(parts, share, seed):
     """Per generator, a share of the samples kept apart for validation."""
     generator = torch.Generator().manual_seed(seed)
     train, valid = [], []
-    for name, inputs, masks in parts:
+    for name, inputs, masks, boosts in parts:
         order = torch.randperm(len(inputs), generator=generator)
         cut = int(len(inputs) * share)
         valid.append((name, inputs[order[:cut]], masks[order[:cut]]))
-        train.append((name, inputs[order[cut:]], masks[order[cut:]]))
+        train.append((name, inputs[order[cut:]], masks[order[cut:]], boosts[order[cut:]]))
     return train, valid
 
 
@@ -248,8 +248,31 @@ def folded(model):
     return out
 
 
+def stored(model):
+    """The model as the file holds it: batch norms folded into their convolutions and the
+    weights rounded to 16-bit floats, for the fixture the TypeScript runner is checked on."""
+    weights = folded(model)
+    out = copy.deepcopy(model).eval()
+    for op in out.ops:
+        if op["op"] != "conv":
+            continue
+        key = op["name"].replace(".", "_")
+        w, b = weights[op["name"]]
+        old = out.convs[key]
+        conv = nn.Conv2d(old.in_channels, old.out_channels, old.kernel_size, old.stride,
+                         old.padding, old.dilation, old.groups, bias=True)
+        with torch.no_grad():
+            conv.weight.copy_(torch.from_numpy(w.astype(np.float16).astype(np.float32)))
+            conv.bias.copy_(torch.from_numpy(b.astype(np.float16).astype(np.float32)))
+        out.convs[key] = conv
+        if op["norm"]:
+            out.norms[key] = nn.Identity()
+    return out
+
+
 def export(model, path, settings):
-    """The model file: "VKPM", version 1, the header's length, the header (JSON), the weights."""
+    """The model file: "VKPM", version 2, the header's length, the header (JSON), the weights
+    as 16-bit floats (half the download of 32-bit ones; the runner widens them)."""
     weights = folded(model)
     blobs = []
     offset = 0
@@ -259,17 +282,17 @@ def export(model, path, settings):
         if op["op"] == "conv":
             w, b = weights[op["name"]]
             entry["weights"] = offset
-            blobs.append(w.astype("<f4").tobytes())
+            blobs.append(w.astype("<f2").tobytes())
             offset += w.size
             entry["bias"] = offset
-            blobs.append(b.astype("<f4").tobytes())
+            blobs.append(b.astype("<f2").tobytes())
             offset += b.size
         ops.append(entry)
     header = json.dumps({"input": INPUT, "mask": MASK, "output": "mask", "ops": ops,
                          "trained": settings}, separators=(",", ":"), sort_keys=True).encode()
     header += b" " * (-len(header) % 4)
     with open(path, "wb") as f:
-        f.write(b"VKPM" + struct.pack("<II", 1, len(header)) + header + b"".join(blobs))
+        f.write(b"VKPM" + struct.pack("<II", 2, len(header)) + header + b"".join(blobs))
 
 
 def fixture_input():
@@ -283,10 +306,10 @@ def fixture_input():
 
 
 def write_fixture(model, folder):
+    """The logits of the model as stored (see `stored`) on the fixed picture."""
     os.makedirs(folder, exist_ok=True)
-    model.eval()
     with torch.no_grad():
-        logits = model(normalise(torch.from_numpy(fixture_input()).unsqueeze(0)))
+        logits = stored(model)(normalise(torch.from_numpy(fixture_input()).unsqueeze(0)))
     logits.numpy().astype("<f4").tofile(os.path.join(folder, "logits.f32"))
 
 
@@ -309,7 +332,8 @@ def main():
                         "and report the model on it")
     parser.add_argument("--out", default=os.path.join(ROOT, "src", "scanner", "pageModel.bin"))
     parser.add_argument("--epochs", type=int, default=SETTINGS["epochs"])
-    parser.add_argument("--state", default=os.path.join(cache, "training-state.pt"),
+    parser.add_argument("--state", default=os.path.join(cache, SETTINGS.get("state",
+                                                                            "training-state.pt")),
                         help="where the training keeps its state after each epoch, to go on "
                         "from there when it was stopped")
     parser.add_argument("--snapshots", help="a folder for the model after every fifth epoch")
@@ -319,23 +343,29 @@ def main():
     torch.manual_seed(SETTINGS["seed"])
     generator = torch.Generator().manual_seed(SETTINGS["seed"])
 
+    # A set named in "set_weight" is drawn from that many times as often as the others.
     parts = []
     for folder in args.data:
-        parts += load(folder, GENERATORS)
+        boost = SETTINGS.get("set_weight", {}).get(os.path.basename(folder), 1.0)
+        parts += [(name, i, m, torch.full((len(i),), float(boost)))
+                  for name, i, m in load(folder, GENERATORS)]
     # One part per generator, whichever sets its samples came from.
-    parts = [(name, torch.cat([p[1] for p in parts if p[0] == name]),
-              torch.cat([p[2] for p in parts if p[0] == name]))
+    parts = [(name, *(torch.cat([p[k] for p in parts if p[0] == name]) for k in (1, 2, 3)))
              for name in GENERATORS if any(p[0] == name for p in parts)]
-    held = [p for p in parts if p[0] == args.hold_out]
+    held = [p[:3] for p in parts if p[0] == args.hold_out]
     train, valid = split([p for p in parts if p[0] != args.hold_out],
                          SETTINGS["validation_share"], SETTINGS["seed"])
     inputs = torch.cat([p[1] for p in train])
     masks = torch.cat([p[2] for p in train])
     # Each generator weighs by its setting, whatever its number of samples.
-    weight = torch.cat([torch.full((len(p[1]),), SETTINGS["generator_weight"][p[0]] / len(p[1]))
-                        for p in train])
+    weight = torch.cat([SETTINGS["generator_weight"][p[0]] * p[3] / p[3].sum() for p in train])
 
     model = PageModel(layers(SETTINGS["channels"]))
+    if "start" in SETTINGS:
+        # A further round: the weights (the averaged ones) of an earlier run's state.
+        begun = torch.load(os.path.join(cache, SETTINGS["start"]))
+        model.load_state_dict(begun["average"])
+        print(f"starting from {SETTINGS['start']} after epoch {begun['epoch']}")
     average = copy.deepcopy(model)
     params = sum(p.numel() for p in model.parameters())
     print(f"{params} parameters, {len(inputs)} training samples")

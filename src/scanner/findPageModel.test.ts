@@ -36,7 +36,8 @@ describe.skipIf(!chromium)('findPage with the page model, on photographed docume
   ])('%s', check, 60_000);
 
   // The top sheet of a stack on a drawn surface is not told yet from the sheet under it (the
-  // mask takes in the lower sheet's paper): Jaccard 0.52 to 0.91 on the first eight stacks.
+  // mask takes in the lower sheet's paper): Jaccard 0.52 to 0.91 on the first eight stacks,
+  // 0.82 and 0.42 on these two.
   it.skip.each<[string, DocumentPhotoKind, number, [number, number]]>([
     ['a stack gives the top sheet', 'stack', 1, [1600, 1200]],
     ['a page on a larger printed sheet gives the page', 'stack', 3, [1920, 1080]],

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { loadPageModel, runPageModel } from './pageModel';
+import { loadPageModel, runPageModel, widened } from './pageModel';
 
 const MODEL = new URL('./pageModel.bin', import.meta.url);
 const FIXTURE = new URL('../../test/fixtures/pageModel/logits.f32', import.meta.url);
@@ -31,6 +31,19 @@ describe('the page model', () => {
     for (let i = 0; i < expected.length; i++)
       worst = Math.max(worst, Math.abs(logits[i] - expected[i]));
     expect(worst).toBeLessThan(1e-3);
+  });
+
+  it.each([
+    [0x3c00, 1],
+    [0xc000, -2],
+    [0x3555, 0.333251953125],
+    [0x7bff, 65504],
+    [0x0001, 2 ** -24],
+    [0x83ff, -1023 * 2 ** -24],
+    [0x8000, -0],
+    [0xfc00, -Infinity],
+  ])('widens the 16-bit float %s to %s', (half, value) => {
+    expect(widened(half)).toBe(value);
   });
 
   it('refuses a file that is not a page model', () => {

@@ -16,9 +16,10 @@ import { squeezeImage } from './modelInput';
  * training/train.py); this runs them, on the CPU, in plain TypeScript, the same in the capture
  * screen's Worker and under Node.
  *
- * The file: "VKPM", the version (1) and the header's length as 32-bit little-endian words,
- * the header (JSON: the input and mask sides and the operations), then the weights as 32-bit
- * little-endian floats, which each convolution finds by their offset.
+ * The file: "VKPM", the version and the header's length as 32-bit little-endian words, the
+ * header (JSON: the input and mask sides and the operations), then the weights, which each
+ * convolution finds by their offset: little-endian 16-bit floats in version 2 (half the
+ * download), 32-bit ones in version 1. They are widened to 32 bits as the file is read.
  */
 
 interface ConvOp {
@@ -61,19 +62,34 @@ export interface PageModel {
 
 const MAGIC = 'VKPM';
 
+/** The value of an IEEE 754 half-precision float given as its 16 bits. */
+export function widened(half: number): number {
+  const sign = half & 0x8000 ? -1 : 1;
+  const exponent = (half >> 10) & 0x1f;
+  const fraction = half & 0x3ff;
+  if (exponent === 0) return sign * fraction * 2 ** -24;
+  if (exponent === 31) return fraction ? NaN : sign * Infinity;
+  return sign * (1 + fraction / 1024) * 2 ** (exponent - 15);
+}
+
 /** Reads a model file; throws on a file that is not one. */
 export function loadPageModel(bytes: Uint8Array): PageModel {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const magic = String.fromCharCode(...bytes.subarray(0, 4));
   if (bytes.length < 12 || magic !== MAGIC) throw new Error('Not a page model file');
   const version = view.getUint32(4, true);
-  if (version !== 1) throw new Error(`Page model version ${version} is not known`);
+  if (version !== 1 && version !== 2) throw new Error(`Page model version ${version} is not known`);
   const length = view.getUint32(8, true);
   const header = JSON.parse(new TextDecoder().decode(bytes.subarray(12, 12 + length))) as Header;
   const start = 12 + length;
-  const count = (bytes.length - start) >> 2;
+  const size = version === 1 ? 4 : 2;
+  const count = Math.floor((bytes.length - start) / size);
   const weights = new Float32Array(count);
-  for (let i = 0; i < count; i++) weights[i] = view.getFloat32(start + i * 4, true);
+  if (version === 1) {
+    for (let i = 0; i < count; i++) weights[i] = view.getFloat32(start + i * 4, true);
+  } else {
+    for (let i = 0; i < count; i++) weights[i] = widened(view.getUint16(start + i * 2, true));
+  }
   for (const op of header.ops) {
     if (op.op !== 'conv') continue;
     const needed = op.cout * (op.cin / op.groups) * op.k * op.k;

@@ -12,6 +12,12 @@ import { Random } from '../../bench/independentPhotos/random';
  * certificates, printed slides, and magazine pages with large real photographs.
  */
 
+/**
+ * Pages whose print reaches their edges or runs just inside them: a frame a few millimetres
+ * in, a photograph to the edges, dark bands across the top, the foot or a side.
+ */
+export const EDGE_KINDS = ['edgeFrame', 'bleedPhoto', 'darkBand'] as const;
+
 export const DOCUMENT_KINDS = [
   ...DRAWN_KINDS,
   'tableSheet',
@@ -19,6 +25,7 @@ export const DOCUMENT_KINDS = [
   'framed',
   'slide',
   'photoMagazine',
+  ...EDGE_KINDS,
 ] as const;
 export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
 
@@ -169,14 +176,112 @@ function photoMagazine(random: Random, photo: string | null): DocumentPage {
   );
 }
 
-/** The HTML of the document of `kind` made from `seed`; `photos` are file URLs of real photos. */
+/** A frame printed a few millimetres inside the sheet's edge, or a border printed to it. */
+function edgeFrame(random: Random): DocumentPage {
+  const colour = random.pick(['#111', '#1f3b6b', '#6b4e16', '#7a1c1c', '#2d5a2d', '#555']);
+  const toEdge = random.chance(0.3);
+  const inset = toEdge ? 0 : random.int(2, 14);
+  const border = toEdge ? random.int(6, 28) : random.int(1, 8);
+  const inner = random.chance(0.4)
+    ? `outline: 1px solid ${colour}; outline-offset: -${border + 4}px;`
+    : '';
+  const lines = Array.from(
+    { length: random.int(6, 16) },
+    () => `<p>${words(random, random.int(6, 14))}</p>`,
+  ).join('');
+  return page(
+    794,
+    1123,
+    random.pick(PAPERS),
+    `.frame { position: absolute; left: ${inset}px; right: ${inset}px; top: ${inset}px; bottom: ${inset}px; border: ${border}px solid ${colour}; ${inner} padding: ${random.int(30, 80)}px ${random.int(30, 70)}px }
+     h1 { font-size: ${random.int(22, 38)}px; color: ${colour}; margin-bottom: 24px } p { font-size: 13px; margin: 8px 0 }`,
+    `<div class="frame"><h1>${words(random, random.int(1, 3))}</h1>${lines}</div>`,
+  );
+}
+
+/** A page mostly covered by a photograph or texture, to one or more of its edges, often dark. */
+function bleedPhoto(random: Random, pictures: readonly string[]): DocumentPage {
+  const landscape = random.chance(0.25);
+  const [width, height] = landscape ? [1123, 794] : [794, 1123];
+  // Which edges the picture reaches: all, or the top and the sides, or one side.
+  const reach = random.pick(['all', 'all', 'top', 'side', 'bottom'] as const);
+  const margin = random.int(20, 50);
+  const share = random.range(0.45, 0.85);
+  const box =
+    reach === 'all'
+      ? 'left: 0; top: 0; right: 0; bottom: 0'
+      : reach === 'top'
+        ? `left: 0; top: 0; right: 0; height: ${Math.round(height * share)}px`
+        : reach === 'bottom'
+          ? `left: 0; bottom: 0; right: 0; height: ${Math.round(height * share)}px`
+          : `left: 0; top: 0; bottom: 0; width: ${Math.round(width * share)}px`;
+  const picture = pictures.length
+    ? `<img src="${random.pick(pictures)}" style="width:100%;height:100%;object-fit:cover">`
+    : '<div style="width:100%;height:100%;background:linear-gradient(#234,#789)"></div>';
+  const dark = random.range(0.25, 1).toFixed(2);
+  const caption =
+    reach === 'all' ? `<div class="cap">${words(random, random.int(2, 5))}</div>` : '';
+  const text = Array.from({ length: 4 }, () => `<p>${words(random, 30)}</p>`).join('');
+  const textBox =
+    reach === 'top'
+      ? `left: ${margin}px; right: ${margin}px; top: ${Math.round(height * share) + 20}px`
+      : reach === 'bottom'
+        ? `left: ${margin}px; right: ${margin}px; top: ${margin}px`
+        : `left: ${Math.round(width * share) + 20}px; right: ${margin}px; top: ${margin}px`;
+  return page(
+    width,
+    height,
+    random.pick(PAPERS),
+    `.photo { position: absolute; ${box}; overflow: hidden; filter: brightness(${dark}) }
+     .text { position: absolute; ${textBox}; font-size: 11px; line-height: 1.4 }
+     .cap { position: absolute; left: ${margin}px; bottom: ${margin}px; font-size: 34px; font-weight: bold; color: #fff }`,
+    `<div class="photo">${picture}</div>${reach === 'all' ? caption : `<div class="text"><h2>${words(random, 4)}</h2>${text}</div>`}`,
+  );
+}
+
+/** A letter with dark bands printed to the sheet's edges: a head, a foot, a side stripe. */
+function darkBand(random: Random): DocumentPage {
+  const colour = random.pick(['#111', '#1b2a49', '#202020', '#5a1020', '#0f4c3a', '#3a2a1a']);
+  const bands: string[] = [];
+  if (random.chance(0.7)) bands.push(`left: 0; right: 0; top: 0; height: ${random.int(60, 300)}px`);
+  if (random.chance(0.5))
+    bands.push(`left: 0; right: 0; bottom: 0; height: ${random.int(30, 200)}px`);
+  if (bands.length === 0 || random.chance(0.3)) {
+    bands.push(
+      `${random.chance(0.5) ? 'left' : 'right'}: 0; top: 0; bottom: 0; width: ${random.int(40, 240)}px`,
+    );
+  }
+  const paragraphs = Array.from(
+    { length: random.int(4, 8) },
+    () => `<p>${words(random, random.int(20, 50))}</p>`,
+  ).join('');
+  return page(
+    794,
+    1123,
+    random.pick(PAPERS),
+    `.band { position: absolute; background: ${colour} } .wrap { position: absolute; left: 80px; right: 80px; top: 330px; font-size: 13px; line-height: 1.5 } p { margin-bottom: 12px }`,
+    `${bands.map((b) => `<div class="band" style="${b}"></div>`).join('')}<div class="wrap">${paragraphs}</div>`,
+  );
+}
+
+/**
+ * The HTML of the document of `kind` made from `seed`; `photos` are file URLs of real photos,
+ * `textures` those of photographed surfaces, printed on pages too.
+ */
 export function makeDocument(
   kind: DocumentKind,
   seed: number,
   photos: readonly string[],
+  textures: readonly string[] = [],
 ): DocumentPage {
   const random = new Random(seed);
   switch (kind) {
+    case 'edgeFrame':
+      return edgeFrame(random);
+    case 'bleedPhoto':
+      return bleedPhoto(random, [...photos, ...textures]);
+    case 'darkBand':
+      return darkBand(random);
     case 'tableSheet':
       return tableSheet(random);
     case 'boxForm':

@@ -10,7 +10,7 @@ import {
   sheetCorners,
   type PlacedSheet,
 } from './compose';
-import { DOCUMENT_KINDS, RULED_KINDS, type DocumentKind } from './documents';
+import { DOCUMENT_KINDS, EDGE_KINDS, RULED_KINDS, type DocumentKind } from './documents';
 import { applyLights, applyOptics, type Lights, type Optics } from './effects';
 import { readDocument, type DocumentNeed } from './render';
 import { chooseSurface, makeTableSurface, surfacePhotos, type SurfaceChoice } from './surfaces';
@@ -35,10 +35,35 @@ export const DOCUMENT_PHOTO_KINDS = [
   'far',
   'none',
 ] as const;
-export type DocumentPhotoKind = (typeof DOCUMENT_PHOTO_KINDS)[number];
+
+/**
+ * Kinds made for training where the finder misses most: a smaller sheet on a larger printed
+ * one or on a pile (forms, slips, letters at varied offsets and angles), and pages printed to
+ * or near their edges (frames, photographs, dark bands), often under a shadow band.
+ */
+export const HARD_DOCUMENT_PHOTO_KINDS = ['sheetOnSheet', 'edgePrint'] as const;
+const ALL_KINDS = [...DOCUMENT_PHOTO_KINDS, ...HARD_DOCUMENT_PHOTO_KINDS] as const;
+export type DocumentPhotoKind = (typeof ALL_KINDS)[number];
+
+/** Whether `name` is a kind of document photo. */
+export function isDocumentPhotoKind(name: string): name is DocumentPhotoKind {
+  return (ALL_KINDS as readonly string[]).includes(name);
+}
 
 const CSS_PIXEL_MM = 25.4 / 96;
-const FLAT_KINDS = DOCUMENT_KINDS.filter((k) => k !== 'receipt');
+const EDGE_PRINTED: readonly string[] = EDGE_KINDS;
+const FLAT_KINDS = DOCUMENT_KINDS.filter((k) => k !== 'receipt' && !EDGE_PRINTED.includes(k));
+/** Sheets that may lie under another: any flat page, those printed to their edges too. */
+const UNDER_KINDS: readonly DocumentKind[] = [...FLAT_KINDS, ...EDGE_KINDS];
+/** The smaller sheets laid on a larger one. */
+const TOP_KINDS: readonly DocumentKind[] = [
+  ...RULED_KINDS,
+  'letter',
+  'invoice',
+  'form',
+  'receipt',
+  ...EDGE_KINDS,
+];
 
 interface SheetSetup {
   document: DocumentNeed;
@@ -113,7 +138,9 @@ function lightsFor(
   random: Random,
   kind: DocumentPhotoKind,
   size: { width: number; height: number },
+  dim: boolean,
 ): Lights {
+  const hard = (HARD_DOCUMENT_PHOTO_KINDS as readonly string[]).includes(kind);
   const long = Math.max(size.width, size.height);
   const somewhere = () => ({
     x: random.range(0.2, 0.8) * size.width,
@@ -121,19 +148,19 @@ function lightsFor(
   });
   const warm = random.range(-0.07, 0.07);
   return {
-    exposure: kind === 'dim' ? random.range(0.28, 0.5) : random.range(0.78, 1.1),
+    exposure: dim ? random.range(0.28, 0.5) : random.range(0.78, 1.1),
     cast: [1 + warm, 1, 1 - warm],
     gradient: random.chance(0.5)
       ? { angle: random.range(0, 2 * Math.PI), strength: random.range(0.1, 0.4) }
       : null,
     vignette: random.chance(0.5) ? random.range(0.05, 0.35) : 0,
-    shadow: random.chance(kind === 'glare' ? 0.2 : 0.35)
+    shadow: random.chance(kind === 'glare' ? 0.2 : hard ? 0.55 : 0.35)
       ? {
           at: somewhere(),
           radius: { x: random.range(0.1, 0.35) * long, y: random.range(0.08, 0.25) * long },
           angle: random.range(0, Math.PI),
           depth: random.range(0.2, 0.55),
-          band: random.chance(0.4),
+          band: random.chance(hard ? 0.7 : 0.4),
         }
       : null,
     glare:
@@ -148,13 +175,8 @@ function lightsFor(
   };
 }
 
-function opticsFor(
-  random: Random,
-  kind: DocumentPhotoKind,
-  size: { width: number; height: number },
-): Optics {
+function opticsFor(random: Random, size: { width: number; height: number }, dim: boolean): Optics {
   const scale = Math.max(size.width, size.height) / 1600;
-  const dim = kind === 'dim';
   return {
     blur: random.range(0.3, dim ? 2.6 : 1.4) * scale,
     sharpen: random.chance(0.5) ? random.range(0.3, 1.3) : 0,
@@ -170,7 +192,8 @@ export function documentPhotoSetup(
   size: [number, number],
   { photographed = true }: { photographed?: boolean } = {},
 ): DocumentPhotoSetup {
-  const random = new Random(seed * 7 + DOCUMENT_PHOTO_KINDS.indexOf(kind) * 1_000_003);
+  const random = new Random(seed * 7 + ALL_KINDS.indexOf(kind) * 1_000_003);
+  const hard = kind === 'sheetOnSheet' || kind === 'edgePrint';
   const [width, height] = size;
   // Without the photographed surfaces (which a machine may lack), only drawn ones.
   const photos = photographed ? surfacePhotos() : [];
@@ -184,8 +207,18 @@ export function documentPhotoSetup(
         ? 'receipt'
         : kind === 'photoPage'
           ? random.pick(['photoMagazine', 'photoPage', 'magazine', 'slide'] as const)
-          : random.pick(FLAT_KINDS);
+          : kind === 'sheetOnSheet'
+            ? random.pick(TOP_KINDS)
+            : kind === 'edgePrint'
+              ? random.pick([...EDGE_KINDS, 'framed'] as const)
+              : random.pick(FLAT_KINDS);
   const page = newSheet(random, pageKind);
+  if (kind === 'sheetOnSheet' && pageKind !== 'receipt') {
+    // A form, a slip or a half sheet: smaller than the sheet under it.
+    const shrink = random.range(0.45, 0.95);
+    page.widthMm *= shrink;
+    page.heightMm *= shrink;
+  }
   if (kind === 'curled') {
     page.curl = random.chance(0.6)
       ? {
@@ -226,6 +259,8 @@ export function documentPhotoSetup(
         sheets.push(under);
       }
     }
+  } else if (kind === 'sheetOnSheet' || (kind === 'edgePrint' && random.chance(0.5))) {
+    underSheets(random, page, sheets);
   } else if (hasPage && random.chance(0.15)) {
     // Another sheet beside the page.
     const other = newSheet(random, random.pick(FLAT_KINDS));
@@ -240,8 +275,8 @@ export function documentPhotoSetup(
       ? random.range(0.04, 0.12)
       : kind === 'receipt'
         ? random.range(0.06, 0.2)
-        : kind === 'stack'
-          ? random.range(0.15, 0.4)
+        : kind === 'stack' || hard
+          ? random.range(0.12, 0.45)
           : random.range(0.18, 0.6);
   const maxTilt = kind === 'far' ? 45 : 35;
   const pageArea = page.widthMm * page.heightMm * (pageKind === 'receipt' ? 1.6 : 1);
@@ -276,6 +311,8 @@ export function documentPhotoSetup(
     if (framed(width, height, candidate, page)) aim = candidate;
   }
   if (!aim) throw new Error(`No framing for ${kind} photo ${seed}`);
+  // A share of the hard kinds is dim, noisy and blurred as well.
+  const dim = kind === 'dim' || (hard && random.chance(0.25));
   return {
     kind,
     width,
@@ -284,10 +321,50 @@ export function documentPhotoSetup(
     sheets,
     hasPage,
     aim,
-    lights: lightsFor(random, kind, { width, height }),
-    optics: opticsFor(random, kind, { width, height }),
+    lights: lightsFor(random, kind, { width, height }, dim),
+    optics: opticsFor(random, { width, height }, dim),
     noiseSeed: random.int(1, 1 << 30),
   };
+}
+
+/**
+ * Sheets under `page`: one larger printed sheet, the page anywhere on it and turned against
+ * it, or a pile of one to three sheets, each turned and shifted a little or a lot.
+ */
+function underSheets(random: Random, page: SheetSetup, sheets: SheetSetup[]): void {
+  if (random.chance(0.55)) {
+    const under = newSheet(random, random.pick(UNDER_KINDS));
+    const long = Math.max(page.widthMm, page.heightMm);
+    const grow = Math.max(
+      1.05,
+      (long * random.range(1.1, 1.6)) / Math.min(under.widthMm, under.heightMm),
+    );
+    under.widthMm *= grow;
+    under.heightMm *= grow;
+    under.spin =
+      page.spin + (random.chance(0.5) ? random.range(-0.08, 0.08) : random.range(-0.7, 0.7));
+    sheets.push(under);
+    // The page's centre anywhere on the sheet under it, now and then hanging over its edge.
+    const reach = random.range(0, 0.5);
+    const angle = random.range(0, 2 * Math.PI);
+    page.centre = {
+      x: Math.cos(angle) * reach * under.widthMm,
+      y: Math.sin(angle) * reach * under.heightMm,
+    };
+    return;
+  }
+  for (let i = random.int(1, 3); i > 0; i--) {
+    const under = newSheet(random, random.pick(UNDER_KINDS));
+    const loose = random.chance(0.5);
+    under.spin = page.spin + (loose ? random.range(-0.7, 0.7) : random.range(-0.06, 0.06));
+    const reach = loose ? random.range(0.1, 0.45) : random.range(0.01, 0.1);
+    const angle = random.range(0, 2 * Math.PI);
+    under.centre = {
+      x: Math.cos(angle) * reach * under.widthMm,
+      y: Math.sin(angle) * reach * under.heightMm,
+    };
+    sheets.push(under);
+  }
 }
 
 const blank = { width: 1, height: 1, data: new Uint8Array(4) };

@@ -42,16 +42,16 @@ export async function renderDocuments(needs: readonly DocumentNeed[]): Promise<v
   );
   if (missing.length === 0) return;
   mkdirSync(join(trainingCache(), 'documents', version), { recursive: true });
-  const photos = surfacePhotos()
-    .filter((p) => !p.includes('gimp-'))
-    .map((p) => pathToFileURL(p).href);
+  const all = surfacePhotos().map((p) => pathToFileURL(p).href);
+  const photos = all.filter((p) => !p.includes('gimp-'));
+  const textures = all.filter((p) => p.includes('gimp-'));
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     let next = 0;
     const lane = async () => {
       while (next < missing.length) {
         const need = missing[next++];
-        const document = makeDocument(need.kind, need.seed, photos);
+        const document = makeDocument(need.kind, need.seed, photos, textures);
         const scale = RENDERED_LONG_SIDE / Math.max(document.width, document.height);
         const context = await browser.newContext({
           viewport: { width: document.width, height: document.height },
