@@ -111,3 +111,17 @@ export function FailureDetailsSheet({
     </Drawer>
   );
 }
+
+/** The text button beside a failure's line that opens its details sheet. */
+export function DetailsButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Button
+      variant="text"
+      aria-haspopup="dialog"
+      onClick={onClick}
+      sx={{ color: colors.gold, textTransform: 'none' }}
+    >
+      Details
+    </Button>
+  );
+}

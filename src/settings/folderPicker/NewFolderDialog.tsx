@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { FailureDetailsSheet } from '../../app/FailureDetailsSheet';
+import { DetailsButton, FailureDetailsSheet } from '../../app/FailureDetailsSheet';
 import { useSystemBack } from '../../app/useSystemBack';
 import { colors } from '../../app/theme';
 import { failureLine } from '../../common/failureText';
@@ -91,14 +91,7 @@ export function NewFolderDialog({
             <Typography role="alert" sx={{ color: colors.errorText, fontSize: 14, flex: 1 }}>
               {`Nicht angelegt: ${failureLine(failure)}`}
             </Typography>
-            <Button
-              variant="text"
-              aria-haspopup="dialog"
-              onClick={() => setDetails(true)}
-              sx={{ color: colors.gold, textTransform: 'none' }}
-            >
-              Details
-            </Button>
+            <DetailsButton onClick={() => setDetails(true)} />
           </Box>
         )}
       </DialogContent>

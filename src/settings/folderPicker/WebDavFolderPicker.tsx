@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import CreateNewFolderIcon from '@mui/icons-material/CreateNewFolder';
-import { FailureDetailsSheet } from '../../app/FailureDetailsSheet';
+import { DetailsButton, FailureDetailsSheet } from '../../app/FailureDetailsSheet';
 import { useStateObject } from '../../app/useStateObject';
 import { failureLine } from '../../common/failureText';
 import { colors } from '../../app/theme';
@@ -42,14 +42,7 @@ function ListingFailure({ text }: { text: string }) {
       <Typography role="alert" sx={{ textAlign: 'center', fontWeight: 'bold' }}>
         {line}
       </Typography>
-      <Button
-        variant="text"
-        aria-haspopup="dialog"
-        onClick={() => setDetails(true)}
-        sx={{ color: colors.gold, textTransform: 'none' }}
-      >
-        Details
-      </Button>
+      <DetailsButton onClick={() => setDetails(true)} />
       {details && <FailureDetailsSheet line={line} text={text} onClose={() => setDetails(false)} />}
     </Box>
   );
