@@ -73,7 +73,16 @@ const layers = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'test/fixtures'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'test/fixtures',
+      'training-output',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
