@@ -1,9 +1,20 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { FailureReason } from '../app/FailureReason';
 import { RetryButton } from './RetryButton';
-import { UploadProgressBar } from './UploadProgressBar';
 import type { ShownFailure, UploadProgress } from './UploadState';
+
+/**
+ * The progress bar comes with the first upload, not with the first screen: it loads as the
+ * upload starts and shows only after a second. Should its code not arrive (the device host
+ * gone), the upload goes on without the bar and its status line still tells how it ends.
+ */
+const UploadProgressBar = lazy(() =>
+  import('./UploadProgressBar').then(
+    (module) => ({ default: module.UploadProgressBar }),
+    () => ({ default: () => null }),
+  ),
+);
 
 /** How long an upload runs before its progress shows: shorter ones are over before it could. */
 export const PROGRESS_AFTER_MS = 1000;
@@ -58,6 +69,12 @@ export function UploadDetail({
   onRetry: () => void;
 }) {
   const shown = useRunningFor(busy, PROGRESS_AFTER_MS);
-  if (busy) return <UploadProgressBar progress={shown ? progress : null} />;
+  if (busy) {
+    return (
+      <Suspense fallback={null}>
+        <UploadProgressBar progress={shown ? progress : null} />
+      </Suspense>
+    );
+  }
   return failure ? <FailureDetail failure={failure} onRetry={onRetry} /> : null;
 }
